@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
+// CI collects one JSON report per run to print the closing count.
+const reportDir = process.env.VITEST_REPORT_DIR;
 
 export default defineConfig({
   test: {
+    reporters: reportDir
+      ? ['default', ['json', { outputFile: join(reportDir, `vitest-${process.pid}-${Date.now()}.json`) }]]
+      : ['default'],
     projects: [
       {
         plugins: [vue()],
