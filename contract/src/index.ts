@@ -3,18 +3,20 @@ import type { EndpointName } from './routes';
 import type { schemas } from './schemas';
 
 export * from './routes';
-export { schemas } from './schemas';
+export * from './schemas';
 
 /** The fields of an endpoint as the service validates them. */
 export type Fields<N extends EndpointName> = Static<(typeof schemas)[N]['fields']>;
 /** The `data` of a successful answer. */
 export type Data<N extends EndpointName> = Static<(typeof schemas)[N]['data']>;
 
-/** What a caller may pass: every value travels as text, so numbers may also be given as text. */
+/** A value as a caller may give it: every value travels as text, so a number may also be given as text. */
+type Sendable<V> = [Extract<V, number>] extends [never] ? V : V | string;
+type SendRecord<R> = { [K in keyof R]: Sendable<R[K]> };
+
+/** What a caller may pass: optional where the schema is, and numbers as numbers or text. */
 export type SendFields<N extends EndpointName> =
-  Fields<N> extends readonly unknown[]
-    ? Fields<N>
-    : { [K in keyof Fields<N>]: Fields<N>[K] extends number ? number | string : Fields<N>[K] };
+  Fields<N> extends readonly (infer E)[] ? SendRecord<E>[] : SendRecord<Fields<N>>;
 
 /** The JSON body of every answer. */
 export interface ResponseEnvelope<D = unknown> {

@@ -140,6 +140,10 @@ export interface PaymentRequest {
   provider: 'wxpay' | 'alipay';
   /** the order the service made: a record for WeChat Pay, the order text for Alipay */
   orderInfo: unknown;
+  /** shown on the cashier when given (yuan); otherwise read from `orderInfo.amount` when it has one */
+  amount?: number | string;
+  /** run when the user pays on the sandbox cashier: tells the service's sandbox the order is paid */
+  confirm?: () => Promise<void>;
 }
 
 export interface SafeArea {
@@ -182,7 +186,10 @@ export interface Platform {
   // Network; every call fails with a PlatformError when no answer comes (network, time-out)
   request(options: RequestOptions): Promise<HttpResponse>;
   uploadFile(options: UploadOptions): Promise<UploadResponse>;
-  downloadFile(options: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }>;
+  downloadFile(options: {
+    url: string;
+    timeout?: number;
+  }): Promise<{ statusCode: number; tempFilePath: string }>;
 
   // Pickers and media; a dismissed picker rejects with {errMsg: "<api>:fail cancel"}
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
@@ -197,7 +204,12 @@ export interface Platform {
   // Phone services
   setClipboardData(options: { data: string; showToast?: boolean }): Promise<void>;
   makePhoneCall(options: { phoneNumber: string }): Promise<void>;
-  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
+  openLocation(options: {
+    latitude: number;
+    longitude: number;
+    name?: string;
+    address?: string;
+  }): Promise<void>;
 
   // WeChat and payment stand-ins
   /** WeChat authorisation: resolves with a one-time code the service can resolve */
@@ -219,4 +231,20 @@ export interface Platform {
   onAppHide(callback: () => void): () => void;
   /** stops the top page's pull-down refresh animation (harmless when none runs) */
   stopPullDownRefresh(): void;
+  /** told after every change of the page stack (and every go-back that could not be done) */
+  pageChanged?(change: PageChange): void;
+}
+
+export type NavigationKind = 'open' | 'switchTab' | 'reLaunch' | 'back';
+
+/** One change of the page stack as the platform sees it: what happened and the page now on top. */
+export interface PageChange {
+  kind: NavigationKind;
+  /** the page on top after the change */
+  path: string;
+  query: Query;
+  /** for 'back': the number of pages asked for */
+  delta?: number;
+  /** a go-back that could not be done; the stack is unchanged */
+  failed?: boolean;
 }

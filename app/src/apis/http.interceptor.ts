@@ -1,0 +1,222 @@
+// Every call to the service passes through here: the API root, the request format, the token, the
+// loading indicator, the store's progress flags, and the judging of each answer. A call either
+// resolves with the accepted envelope or rejects after the user has been told what went wrong.
+import { apiRoot } from '@chengyu/contract/routes';
+import type { App } from 'vue';
+import type { ResponseEnvelope } from '@chengyu/contract';
+import { config } from '@/config';
+import { platform } from '@/platform';
+import type { HttpResponse } from '@/platform';
+import { $tools } from '@/common/tools';
+import { reLaunch } from '@/router';
+import { $uStore, logout, useStore } from '@/store';
+
+export const API_ROOT = config.baseUrl + apiRoot;
+export const FORM = 'application/x-www-form-urlencoded';
+export const JSON_UTF8 = 'application/json;charset=UTF-8';
+export const REQUEST_TIMEOUT = 60000;
+/** a request answered sooner shows no loading indicator at all */
+export const LOADING_DELAY = 800;
+export const SIGN_IN_ENTRY = '/pages/login/index';
+
+/**
+ * A call that failed after the user was told why. Callers simply stop; the few that handle a
+ * failure themselves can read the envelope or the reason.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: 'code' | 'status' | 'network' | 'upload',
+    message: string,
+    readonly status?: number,
+    readonly envelope?: ResponseEnvelope<unknown>,
+    readonly reason?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** The per-call header: ordinary entries are sent; `showLoading` and `loadingMore` only steer the layer. */
+export type CallHeader = Record<string, string | boolean | undefined> & {
+  showLoading?: boolean | string;
+  loadingMore?: boolean | string;
+};
+
+type Fields = Record<string, unknown> | readonly unknown[] | undefined;
+
+function flag(value: unknown): boolean {
+  return value !== false && value !== 'false' && value !== 0 && value !== '0' && value !== '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Every value travels as text; lists are joined with ",", absent fields are left out. */
+export function encodeFields(fields: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    if (value === null) out[name] = '';
+    else if (Array.isArray(value)) out[name] = value.map((item) => String(item ?? '')).join(',');
+    else if (typeof value === 'object') out[name] = JSON.stringify(value);
+    else out[name] = String(value);
+  }
+  return out;
+}
+
+function messageOf(body: unknown): string {
+  if (!isRecord(body)) return '';
+  const pick = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return pick(body.msg) || pick(body.message);
+}
+
+function isSuccess(code: unknown): boolean {
+  return code === 200 || code === '200' || code === 'Y';
+}
+
+function isSessionGone(code: unknown): boolean {
+  return code === 401 || code === '401';
+}
+
+function hasBody(body: unknown): boolean {
+  return body !== undefined && body !== null && body !== '';
+}
+
+// The layer passes an empty message on; a blank toast would tell the user nothing.
+const FALLBACK_MESSAGE = '请求失败，请稍后重试';
+
+function say(message: string): void {
+  $tools.toast(message || FALLBACK_MESSAGE, 1000, 'none');
+}
+
+function endSession(): void {
+  void logout();
+  setTimeout(() => {
+    void reLaunch(SIGN_IN_ENTRY).catch(() => undefined);
+  }, 1000);
+}
+
+// One indicator is shared by concurrent requests: it goes when the last of them ends.
+let loadingShown = 0;
+
+function judge(res: HttpResponse): ResponseEnvelope<unknown> {
+  const body = res.data;
+  const envelope = isRecord(body) ? (body as unknown as ResponseEnvelope<unknown>) : undefined;
+  const code = envelope?.code;
+  const message = messageOf(body);
+  if (res.statusCode === 200) {
+    if (envelope && isSuccess(code)) return envelope;
+    say(message);
+    if (isSessionGone(code)) endSession();
+    throw new HttpError('code', message, 200, envelope);
+  }
+  if (res.statusCode === 401) {
+    say(message);
+    if (isSessionGone(code)) endSession();
+    throw new HttpError('status', message, 401, envelope);
+  }
+  if (res.statusCode === 502) {
+    say('服务器异常');
+    throw new HttpError('status', '服务器异常', 502, envelope);
+  }
+  if (!hasBody(body)) {
+    say('网络连接失败');
+    throw new HttpError('network', '网络连接失败', res.statusCode);
+  }
+  say(message);
+  throw new HttpError('status', message, res.statusCode, envelope);
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields,
+  header: CallHeader = {},
+): Promise<ResponseEnvelope<unknown>> {
+  const { showLoading, loadingMore: loadingMoreFlag, ...entries } = header;
+  const withLoading = showLoading === undefined ? true : flag(showLoading);
+  const loadingMore = method === 'GET' && (loadingMoreFlag === undefined ? true : flag(loadingMoreFlag));
+  if (method === 'GET') {
+    if (loadingMore) $uStore('storeLoadingMore', 'loading');
+  } else {
+    $uStore('storeLoading', true);
+  }
+
+  const sent: Record<string, string> = { 'content-type': FORM, token: useStore().token };
+  for (const [name, value] of Object.entries(entries)) if (value !== undefined) sent[name] = String(value);
+  const json = /application\/json/i.test(sent['content-type'] ?? '');
+  const data =
+    Array.isArray(fields) || json ? (fields ?? {}) : encodeFields((fields ?? {}) as Record<string, unknown>);
+
+  let shown = false;
+  const timer = withLoading
+    ? setTimeout(() => {
+        shown = true;
+        if (loadingShown++ === 0) platform.showLoading({ title: '', mask: true });
+      }, LOADING_DELAY)
+    : undefined;
+
+  let res: HttpResponse | undefined;
+  let failure: unknown;
+  try {
+    res = await platform.request({
+      url: API_ROOT + path,
+      method,
+      data: data as Record<string, unknown> | unknown[],
+      header: sent,
+      timeout: REQUEST_TIMEOUT,
+    });
+  } catch (err) {
+    failure = err;
+  }
+
+  clearTimeout(timer);
+  if (shown && --loadingShown === 0) platform.hideLoading();
+  $uStore('storeLoading', false);
+  if (loadingMore) $uStore('storeLoadingMore', 'loadmore');
+  setTimeout(() => platform.stopPullDownRefresh(), 800);
+
+  if (!res) {
+    say('网络连接失败');
+    throw new HttpError('network', '网络连接失败', undefined, undefined, failure);
+  }
+  return judge(res);
+}
+
+export const http = {
+  post(path: string, fields?: Fields, header?: CallHeader): Promise<ResponseEnvelope<unknown>> {
+    return send('POST', path, fields, header);
+  },
+  get(path: string, fields?: Fields, header?: CallHeader): Promise<ResponseEnvelope<unknown>> {
+    return send('GET', path, fields, header);
+  },
+};
+
+/**
+ * A failed call has already been shown to the user; a page handler that simply stops at it must not
+ * also print "Uncaught (in promise)" or Vue's "Unhandled error". Give the Vue app too, so that
+ * rejections of template handlers (which Vue catches itself) are filtered the same way. Other errors
+ * pass through untouched. Returns the uninstaller.
+ */
+export function installHttpRejectionFilter(
+  app?: App,
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+): () => void {
+  const filter = (event: PromiseRejectionEvent) => {
+    if (event.reason instanceof HttpError) event.preventDefault();
+  };
+  target.addEventListener('unhandledrejection', filter);
+  const previous = app?.config.errorHandler;
+  if (app) {
+    app.config.errorHandler = (err, instance, info) => {
+      if (err instanceof HttpError) return;
+      if (previous) previous(err, instance, info);
+      else console.error(err);
+    };
+  }
+  return () => {
+    target.removeEventListener('unhandledrejection', filter);
+    if (app) app.config.errorHandler = previous;
+  };
+}

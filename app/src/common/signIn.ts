@@ -1,0 +1,59 @@
+import { $api, HttpError } from '@/apis';
+import { $tools } from '@/common/tools';
+import { platform } from '@/platform';
+import { navigateTo, switchTab } from '@/router';
+import { $uStore, getUserInfo } from '@/store';
+
+export const HOME_TAB = '/pages/home/index';
+
+/**
+ * The answer of an accepted call, or undefined when the HTTP layer refused it and has already told
+ * the user, so a handler simply stops. Anything else is a fault and is not swallowed.
+ */
+export async function accepted<T>(call: Promise<T>): Promise<T | undefined> {
+  try {
+    return await call;
+  } catch (err) {
+    if (err instanceof HttpError) return undefined;
+    throw err;
+  }
+}
+
+export interface SessionGrant {
+  token: string;
+  id: number | string;
+}
+
+/** Stores the session handed out by any sign-in and shows the home tab. */
+export async function signIn(grant: SessionGrant): Promise<void> {
+  // token first: the guard of the tab switch below must already see the user as signed in
+  $uStore('token', grant.token);
+  $uStore('isLogin', true);
+  $uStore('userId', grant.id);
+  $tools.success('登录成功');
+  // the home tab does not wait for the profile; a failure has been toasted by the HTTP layer
+  getUserInfo().catch(() => undefined);
+  await switchTab(HOME_TAB);
+}
+
+/**
+ * WeChat sign-in from the entry. A refused or cancelled authorisation changes nothing; an identity
+ * without an account goes to the binding page.
+ */
+export async function startWechatSignIn(): Promise<void> {
+  let code: string;
+  try {
+    ({ code } = await platform.wechatLogin());
+  } catch {
+    return;
+  }
+  const res = await accepted($api.wxLogin({ code }));
+  if (!res) return;
+  const answer = res.data;
+  if (Number(answer.state) === 1) {
+    await navigateTo('/pages/login/loginTest', { openid: answer.openid });
+    return;
+  }
+  // an answer without a session would store a signed-in state the guard cannot tell from a real one
+  if (answer.token && answer.id !== undefined) await signIn({ token: answer.token, id: answer.id });
+}

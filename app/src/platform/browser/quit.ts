@@ -1,0 +1,43 @@
+// A browser tab cannot be quit like an app: a window the app's opener made is closed, any other
+// shows a full-page notice with a way to start again.
+import { h } from 'vue';
+import { mountOverlay, type Overlay } from './overlay';
+
+let shown: Overlay | undefined;
+
+export function quit(): void {
+  if (window.opener) {
+    window.close();
+    return;
+  }
+  if (shown) return;
+  shown = mountOverlay({
+    render: () =>
+      h(
+        'div',
+        {
+          role: 'dialog',
+          'aria-label': '已退出',
+          style:
+            'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:#fff;color:#333',
+        },
+        [
+          h('p', { style: 'margin:0;font-size:18px' }, '已退出'),
+          h(
+            'button',
+            {
+              type: 'button',
+              style:
+                'padding:10px 28px;border:0;border-radius:22px;background:#7359F8;color:#fff;font-size:15px',
+              onClick: () => {
+                // a fresh start: the first page again, as at launch
+                window.location.hash = '';
+                window.location.reload();
+              },
+            },
+            '重新打开',
+          ),
+        ],
+      ),
+  });
+}

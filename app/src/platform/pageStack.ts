@@ -1,0 +1,214 @@
+import { computed, markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { platform } from './index';
+import type { NavigationKind, Query } from './types';
+
+/** One route of the page table. `title` null means the page draws its own bar. */
+export interface RouteRecord {
+  path: string;
+  title: string | null;
+  isQuit: boolean;
+  isTabBar: boolean;
+  component: () => Promise<{ default: Component }>;
+}
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh';
+type Hook = (arg?: unknown) => unknown;
+
+let nextKey = 1;
+
+/** A page on the stack (or a tab kept alive beside it) with its lifecycle hooks. */
+export class PageEntry {
+  readonly key = nextKey++;
+  readonly hooks: Record<PageEvent, Set<Hook>> = {
+    load: new Set(),
+    show: new Set(),
+    hide: new Set(),
+    unload: new Set(),
+    reachBottom: new Set(),
+    pullDownRefresh: new Set(),
+  };
+  /** the pull-down refresh animation of this page */
+  readonly refreshing: Ref<boolean> = ref(false);
+  readonly ready: Promise<void>;
+  private mounted = false;
+  private pending: [PageEvent, unknown][] = [];
+  private markReady!: () => void;
+
+  constructor(
+    readonly route: RouteRecord,
+    readonly query: Query,
+    readonly component: Component,
+  ) {
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    markRaw(this);
+  }
+
+  get path(): string {
+    return this.route.path;
+  }
+
+  /** Runs the page's hooks for `event`; before the page has mounted they wait for it. */
+  emit(event: PageEvent, arg?: unknown): void {
+    if (!this.mounted) {
+      this.pending.push([event, arg]);
+      return;
+    }
+    for (const hook of [...this.hooks[event]]) {
+      try {
+        const result = hook(arg);
+        // a hook that stops at a failed request has nothing more to say: the HTTP layer told the user
+        if (result instanceof Promise) result.catch((e) => console.debug(`page ${this.path} ${event}:`, e));
+      } catch (e) {
+        console.error(`page ${this.path} ${event} hook failed`, e);
+      }
+    }
+  }
+
+  /** Called by the host once the page's component (and so all its hooks) is mounted. */
+  attached(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const pending = this.pending;
+    this.pending = [];
+    for (const [event, arg] of pending) this.emit(event, arg);
+    this.markReady();
+  }
+}
+
+const state = shallowReactive({
+  /** bottom to top; a tab page can only be at the bottom */
+  stack: [] as PageEntry[],
+  /** every tab page opened so far; tab pages stay alive for the whole run */
+  tabs: [] as PageEntry[],
+  hosts: 0,
+});
+
+const loaded = new WeakMap<RouteRecord, Component>();
+
+async function componentOf(route: RouteRecord): Promise<Component> {
+  let component = loaded.get(route);
+  if (!component) {
+    component = markRaw((await route.component()).default);
+    loaded.set(route, component);
+  }
+  return component;
+}
+
+function tell(kind: NavigationKind, extra: { delta?: number; failed?: boolean } = {}): void {
+  const top = state.stack.at(-1);
+  if (top) platform.pageChanged?.({ kind, path: top.path, query: top.query, ...extra });
+}
+
+async function settle(entry: PageEntry): Promise<void> {
+  // with a host on screen the navigation ends once the new page has mounted and run onLoad/onShow
+  if (state.hosts > 0) await entry.ready;
+}
+
+function unloadFromTop(entries: PageEntry[]): void {
+  for (const entry of [...entries].reverse()) entry.emit('unload');
+}
+
+async function showTab(route: RouteRecord, kind: NavigationKind): Promise<void> {
+  const previous = state.stack.at(-1);
+  let tab = state.tabs.find((t) => t.route === route);
+  if (tab && previous === tab && state.stack.length === 1) return;
+  const fresh = !tab;
+  if (!tab) tab = new PageEntry(route, {}, await componentOf(route));
+  const popped = state.stack.filter((e) => !e.route.isTabBar);
+  if (previous?.route.isTabBar) previous.emit('hide');
+  unloadFromTop(popped);
+  if (fresh) state.tabs = [...state.tabs, tab];
+  state.stack = [tab];
+  if (fresh) tab.emit('load', {});
+  tab.emit('show');
+  tell(kind);
+  await settle(tab);
+}
+
+/** The page stack: only the top page shows; pages below it stay mounted and keep their state. */
+export const pageStack = {
+  get pages(): readonly PageEntry[] {
+    return state.stack;
+  },
+  get top(): PageEntry | undefined {
+    return state.stack.at(-1);
+  },
+  /** everything that is mounted: tab pages kept alive, then the stack's other pages */
+  get alive(): readonly PageEntry[] {
+    return [...state.tabs, ...state.stack.filter((e) => !e.route.isTabBar)];
+  },
+
+  /** Pushes a page; a tab page is shown as by `switchTab`. */
+  async open(route: RouteRecord, query: Query = {}): Promise<void> {
+    if (route.isTabBar) return showTab(route, 'switchTab');
+    const entry = new PageEntry(route, query, await componentOf(route));
+    const previous = state.stack.at(-1);
+    state.stack = [...state.stack, entry];
+    previous?.emit('hide');
+    entry.emit('load', query);
+    entry.emit('show');
+    tell('open');
+    await settle(entry);
+  },
+
+  /** Closes every page that is not a tab and shows the tab. */
+  switchTab(route: RouteRecord): Promise<void> {
+    return showTab(route, 'switchTab');
+  },
+
+  /** Closes every page and shows the given one (tab pages stay alive, hidden). */
+  async reLaunch(route: RouteRecord, query: Query = {}): Promise<void> {
+    if (route.isTabBar) return showTab(route, 'reLaunch');
+    const entry = new PageEntry(route, query, await componentOf(route));
+    const previous = state.stack.at(-1);
+    const popped = state.stack.filter((e) => !e.route.isTabBar);
+    if (previous?.route.isTabBar) previous.emit('hide');
+    unloadFromTop(popped);
+    state.stack = [entry];
+    entry.emit('load', query);
+    entry.emit('show');
+    tell('reLaunch');
+    await settle(entry);
+  },
+
+  /** Pops `count` pages; false (and nothing changes) when fewer than `count` lie under the top. */
+  back(count = 1): boolean {
+    if (count < 1 || count >= state.stack.length) {
+      tell('back', { delta: count, failed: true });
+      return false;
+    }
+    const popped = state.stack.slice(-count);
+    unloadFromTop(popped);
+    state.stack = state.stack.slice(0, -count);
+    state.stack.at(-1)!.emit('show');
+    tell('back', { delta: count });
+    return true;
+  },
+
+  /** The page `count` below the top (what a go-back would show). */
+  below(count = 1): PageEntry | undefined {
+    return state.stack[state.stack.length - 1 - count];
+  },
+
+  stopPullDownRefresh(): void {
+    const top = state.stack.at(-1);
+    if (top) top.refreshing.value = false;
+  },
+
+  /** A host component that renders the stack is mounted (navigations then wait for pages to mount). */
+  attachHost(): () => void {
+    state.hosts++;
+    return () => {
+      state.hosts--;
+    };
+  },
+
+  /** Forgets every page without running hooks (a fresh start for each test). */
+  reset(): void {
+    state.stack = [];
+    state.tabs = [];
+  },
+};
+
+/** The route path on top, reactive. */
+export const topPath = computed(() => state.stack.at(-1)?.path);

@@ -1,0 +1,98 @@
+// The paging convention of list pages: reset on show, the next page at the bottom, finished when a
+// page comes back shorter than the page size.
+import { computed, getCurrentInstance, inject, ref, type ComputedRef, type Ref } from 'vue';
+import type { ResponseEnvelope } from '@chengyu/contract';
+import { pageEntryKey, usePageActive } from '@/platform/page';
+import { HttpError } from '@/apis/http.interceptor';
+import { emptyPicture } from '@/common/emptyPicture';
+import { $uStore } from './index';
+
+/** One page size for every list that follows the convention. */
+export const PAGE_SIZE = 10;
+
+export interface Paging {
+  pageNum: number;
+  pageSize: number;
+}
+
+type EntryOf<R> = R extends { data: readonly (infer E)[] } ? E : unknown;
+
+export interface PagedListOptions<R, T> {
+  /** where the entries sit in an answer; by default its `data` when that is a list */
+  pick?: (res: R) => readonly T[] | null | undefined;
+  /** a list with a page size of its own */
+  limit?: number;
+}
+
+export interface PagedList<T> {
+  /** the number of the next page to ask for, from 1 */
+  page: Ref<number>;
+  limit: number;
+  finish: Ref<boolean>;
+  List: Ref<T[]>;
+  ListLoaded: Ref<boolean>;
+  /** set once a load has finished with nothing in the list, never before the first page arrived */
+  ListEmpty: ComputedRef<boolean>;
+  ListEmptyMode: { readonly src: string };
+  /** resolves when the page is in (or the load was not needed); a failure was shown by the HTTP layer */
+  load(reset?: boolean): Promise<void>;
+}
+
+export function usePagedList<R extends ResponseEnvelope<unknown>, T = EntryOf<R>>(
+  fetchPage: (paging: Paging) => Promise<R>,
+  options: PagedListOptions<R, T> = {},
+): PagedList<T> {
+  const limit = options.limit ?? PAGE_SIZE;
+  const pick = options.pick ?? ((res: R) => (Array.isArray(res.data) ? (res.data as T[]) : []));
+  // outside a page (a bare component in a test) the list counts as on top
+  const inPage = getCurrentInstance() !== null && inject(pageEntryKey, undefined) !== undefined;
+  const active = inPage ? usePageActive() : computed(() => true);
+
+  const page = ref(1);
+  const finish = ref(false);
+  // deep, so that pages may toggle a like or a follow flag of an entry in place
+  const List = ref([]) as Ref<T[]>;
+  const ListLoaded = ref(false);
+  const ListEmpty = computed(() => ListLoaded.value && List.value.length === 0);
+
+  // Answers of a list that was restarted since they were asked for are dropped.
+  let generation = 0;
+  let inFlight = false;
+
+  async function load(reset = false): Promise<void> {
+    if (reset) {
+      generation++;
+      inFlight = false;
+      finish.value = false;
+      ListLoaded.value = false;
+      List.value = [];
+      page.value = 1;
+    } else if (inFlight || !active.value) {
+      // the page on its way will move the counter; a covered page loads nothing
+      return;
+    }
+    if (finish.value) return;
+
+    const mine = generation;
+    inFlight = true;
+    let res: R;
+    try {
+      res = await fetchPage({ pageNum: page.value, pageSize: limit });
+    } catch (err) {
+      if (mine === generation) inFlight = false;
+      if (err instanceof HttpError) return;
+      throw err;
+    }
+    if (mine !== generation) return;
+    inFlight = false;
+
+    const entries = pick(res) ?? [];
+    finish.value = entries.length < limit;
+    if (finish.value) $uStore('storeLoadingMore', 'nomore');
+    else page.value += 1;
+    List.value.push(...entries);
+    ListLoaded.value = true;
+  }
+
+  return { page, limit, finish, List, ListLoaded, ListEmpty, ListEmptyMode: { src: emptyPicture }, load };
+}

@@ -1,0 +1,164 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { render } from '@testing-library/vue';
+import { $api } from '@/apis';
+import { pageEntryKey } from '@/platform/page';
+import { PageEntry } from '@/platform/pageStack';
+import { routeOf } from '@/pages';
+import { usePagedList, type PagedList } from '@/store/pagedList';
+import { useStore } from '@/store';
+import { fake } from '../fakePlatform';
+import { delayed, ok } from '../scriptedService';
+
+type Post = { sid: number };
+const posts = (from: number, count: number): Post[] =>
+  Array.from({ length: count }, (_, i) => ({ sid: from + i }));
+const recommendList = () => usePagedList((paging) => $api.recommend({ stickers: 0, ...paging }));
+const pagesAsked = () =>
+  fake()
+    .service.to('recommend')
+    .map((r) => r.fields.pageNum);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('usePagedList', () => {
+  it('finishes on a short first page and asks for nothing at the bottom', async () => {
+    fake().service.add([['recommend', ok(posts(1, 3))]]);
+    const list = recommendList();
+    await list.load(true);
+    expect(fake().service.lastFields('recommend')).toEqual({ stickers: '0', pageNum: '1', pageSize: '10' });
+    expect(list.List.value).toEqual(posts(1, 3));
+    expect(list.finish.value).toBe(true);
+    expect(useStore().storeLoadingMore).toBe('nomore');
+    await list.load();
+    expect(pagesAsked()).toEqual(['1']);
+  });
+
+  it('asks once more after an exactly full last page, which finishes it', async () => {
+    fake().service.add([
+      ['recommend', ok(posts(1, 10))],
+      ['recommend', ok(posts(11, 10))],
+      ['recommend', ok([])],
+    ]);
+    const list = recommendList();
+    await list.load(true);
+    expect(useStore().storeLoadingMore).toBe('loadmore');
+    await list.load();
+    await list.load();
+    await list.load();
+    expect(pagesAsked()).toEqual(['1', '2', '3']);
+    expect(list.List.value).toEqual(posts(1, 20));
+    expect(list.finish.value).toBe(true);
+    expect(list.ListEmpty.value).toBe(false);
+  });
+
+  it('restarts from page 1 and drops what was loaded before', async () => {
+    fake().service.add([
+      ['recommend', ok(posts(1, 10))],
+      ['recommend', ok(posts(11, 10))],
+      ['recommend', ok(posts(100, 2))],
+    ]);
+    const list = recommendList();
+    await list.load(true);
+    await list.load();
+    await list.load(true);
+    expect(pagesAsked()).toEqual(['1', '2', '1']);
+    expect(list.List.value).toEqual(posts(100, 2));
+  });
+
+  it('drops an answer that arrives after the list was restarted', async () => {
+    fake().service.add([
+      ['recommend', delayed(1000, ok(posts(1, 10)))],
+      ['recommend', ok(posts(50, 4))],
+    ]);
+    const list = recommendList();
+    const late = list.load(true);
+    await list.load(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await late;
+    expect(list.List.value).toEqual(posts(50, 4));
+    expect(list.page.value).toBe(1);
+    expect(list.finish.value).toBe(true);
+  });
+
+  it('asks for nothing at the bottom while a page is on its way', async () => {
+    fake().service.add([
+      ['recommend', delayed(500, ok(posts(1, 10)))],
+      ['recommend', ok(posts(11, 1))],
+    ]);
+    const list = recommendList();
+    const first = list.load(true);
+    await list.load();
+    await list.load();
+    expect(pagesAsked()).toEqual(['1']);
+    await vi.advanceTimersByTimeAsync(500);
+    await first;
+    await list.load();
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(list.List.value).toEqual(posts(1, 11));
+  });
+
+  it('sets ListEmpty only once a load has finished empty', async () => {
+    fake().service.add([
+      ['recommend', delayed(300, ok([]))],
+      ['recommend', delayed(300, ok(posts(1, 2)))],
+    ]);
+    const list = recommendList();
+    const first = list.load(true);
+    expect(list.ListEmpty.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    await first;
+    expect(list.ListEmpty.value).toBe(true);
+    expect(list.ListEmptyMode.src).toMatch(/^data:image\/svg\+xml/);
+    const second = list.load(true);
+    expect(list.ListEmpty.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    await second;
+    expect(list.ListEmpty.value).toBe(false);
+  });
+
+  it('keeps the list as it was after a failed page and lets the next load try again', async () => {
+    fake().service.add([
+      ['recommend', ok(posts(1, 10))],
+      ['recommend', { code: 500, msg: '服务繁忙' }],
+      ['recommend', ok(posts(11, 3))],
+    ]);
+    const list = recommendList();
+    await list.load(true);
+    await expect(list.load()).resolves.toBeUndefined();
+    expect(fake().toastTitles).toEqual(['服务繁忙']);
+    expect(list.List.value).toHaveLength(10);
+    expect(list.page.value).toBe(2);
+    await list.load();
+    expect(pagesAsked()).toEqual(['1', '2', '2']);
+    expect(list.List.value).toEqual(posts(1, 13));
+  });
+
+  it('reads entries from where the list keeps them, with a page size of its own', async () => {
+    fake().service.add([['fans', ok({ num: 60, list: posts(1, 50) })]]);
+    const list = usePagedList((paging) => $api.fans(paging), { pick: (res) => res.data.list, limit: 50 });
+    await list.load(true);
+    expect(fake().service.lastFields('fans')).toEqual({ pageNum: '1', pageSize: '50' });
+    expect(list.List.value).toHaveLength(50);
+    expect(list.page.value).toBe(2);
+  });
+
+  it('asks for nothing at the bottom while its page is covered', async () => {
+    fake().service.add([['recommend', ok(posts(1, 10))]]);
+    // a page entry that is not on top of the stack
+    const covered = new PageEntry(routeOf('/pages/home/index'), {}, {});
+    let list!: PagedList<Post>;
+    const inPage = defineComponent({
+      setup() {
+        list = recommendList();
+        return () => null;
+      },
+    });
+    render(inPage, { global: { provide: { [pageEntryKey]: covered } } });
+    await list.load(true);
+    await list.load();
+    expect(pagesAsked()).toEqual(['1']);
+  });
+});

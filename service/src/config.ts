@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative settings (DATA_DIR) are taken from here, not from the shell's directory. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export type ReviewMode = 'auto' | 'manual';
+
+export interface Config {
+  /** PORT, 8080. */
+  port: number;
+  /** HOST, 127.0.0.1: only this machine can reach the service until HOST=0.0.0.0 is set. */
+  host: string;
+  /** DATA_DIR, <repo>/data: the SQLite file and the uploads. */
+  dataDir: string;
+  /** DATABASE_URL: unset -> SQLite in dataDir; ':memory:' -> an in-memory SQLite; postgres:// -> PostgreSQL. */
+  databaseUrl: string | undefined;
+  /** PUBLIC_ORIGIN, http://localhost:<port>: the origin of every address the service hands out. */
+  publicOrigin: string;
+  /** SMS_SENDER, 'console'. */
+  smsSender: string;
+  /** REVIEW_MODE, 'auto' (published at once) or 'manual' (posts and circles wait for review). */
+  reviewMode: ReviewMode;
+  /** DEMO_PASSWORD, 'chengyu123': the password of the seeded demo users. */
+  demoPassword: string;
+  /** SESSION_DAYS, 30. */
+  sessionDays: number;
+  /** ACCOUNT_GRACE_DAYS, 15: how long a deleted account stays recoverable. */
+  accountGraceDays: number;
+  /** UPLOAD_MAX_MB, 100: the cap for any uploaded file (videos). */
+  uploadMaxBytes: number;
+  /** IMAGE_MAX_MB, 20: the cap for an uploaded picture. */
+  imageMaxBytes: number;
+  /** WECHAT_APP_ID / WECHAT_APP_SECRET: random sandbox values per process when unset. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** PAYMENT_PROVIDER, 'sandbox'. */
+  paymentProvider: 'sandbox';
+  /** WXPAY_MERCHANT_KEY / ALIPAY_KEY: random per process when unset. */
+  wxpayMerchantKey: string;
+  alipayKey: string;
+  /** TRUST_PROXY, off: when on, the client address is taken from X-Forwarded-For (only behind a proxy). */
+  trustProxy: boolean;
+  /** LOG_LEVEL, 'info'. */
+  logLevel: string;
+  /** NODE_ENV, 'development'. */
+  nodeEnv: string;
+}
+
+export class ConfigError extends Error {}
+
+const SMS_SENDERS = ['console'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function positiveInt(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > max) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${v}"`);
+  }
+  return Number(v);
+}
+
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const v = text(env, name) ?? fallback;
+  if (!allowed.includes(v as T))
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${v}"`);
+  return v as T;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const v = text(env, name)?.toLowerCase();
+  if (v === undefined) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${v}"`);
+}
+
+const secret = () => randomBytes(32).toString('hex');
+
+/** Reads every setting; throws ConfigError with a readable message for a bad value. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = positiveInt(env, 'PORT', 8080, 65535);
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const smsSender = oneOf(env, 'SMS_SENDER', SMS_SENDERS, 'console');
+  if (nodeEnv === 'production' && smsSender === 'console') {
+    throw new ConfigError(
+      'SMS_SENDER=console prints sign-in codes to the log and is refused with NODE_ENV=production',
+    );
+  }
+  const dataDir = text(env, 'DATA_DIR') ?? 'data';
+  const publicOrigin = (text(env, 'PUBLIC_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
+    throw new ConfigError(
+      `PUBLIC_ORIGIN must be a scheme and host such as https://example.com, got "${publicOrigin}"`,
+    );
+  }
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(repoRoot, dataDir),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicOrigin,
+    smsSender,
+    reviewMode: oneOf(env, 'REVIEW_MODE', ['auto', 'manual'] as const, 'auto'),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'chengyu123',
+    sessionDays: positiveInt(env, 'SESSION_DAYS', 30, 3650),
+    accountGraceDays: positiveInt(env, 'ACCOUNT_GRACE_DAYS', 15, 3650),
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 100, 2048) * 1024 * 1024,
+    imageMaxBytes: positiveInt(env, 'IMAGE_MAX_MB', 20, 2048) * 1024 * 1024,
+    wechatAppId: text(env, 'WECHAT_APP_ID') ?? `wxsandbox${randomBytes(8).toString('hex')}`,
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET') ?? secret(),
+    paymentProvider: oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    wxpayMerchantKey: text(env, 'WXPAY_MERCHANT_KEY') ?? secret(),
+    alipayKey: text(env, 'ALIPAY_KEY') ?? secret(),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    nodeEnv,
+  };
+}
+
+/** True when the database setting names PostgreSQL. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}

@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  Kysely,
+  Migrator,
+  sql,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+} from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl, type Config } from '../config';
+import * as m0001 from './migrations/0001_model';
+import type { Database } from './types';
+
+export type Db = Kysely<Database>;
+export type { Database } from './types';
+
+export interface DbOptions {
+  /** PostgreSQL only: the schema every connection of the pool works in (tests use one per run). */
+  schema?: string;
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// Counts (bigint) and numerics arrive as text from pg by default; the service uses plain numbers.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => Number(v);
+    if (oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** Opens the database the settings name: PostgreSQL for a postgres:// URL, else SQLite (a file in dataDir). */
+export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: DbOptions = {}): Db {
+  if (isPostgresUrl(config.databaseUrl)) {
+    if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
+      throw new Error(`invalid schema name "${options.schema}"`);
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    });
+    // An idle client that loses its server must not take the process down; the next query reconnects.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const memory = config.databaseUrl === ':memory:';
+  if (!memory) mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = new SQLite(memory ? ':memory:' : join(config.dataDir, 'chengyu.sqlite'));
+  if (!memory) sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_model': m0001,
+};
+
+/** Brings the schema up to date; running it again does nothing. */
+export async function migrate(db: Db): Promise<void> {
+  // On PostgreSQL the migrator must look for its own tables in this connection's schema only,
+  // or it takes another schema's bookkeeping for its own.
+  const schema = isPostgres(db)
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+    : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,42 @@
+import { HOT_WINDOW_HOURS, hotRank } from '../lib/ranking';
+import { toDbTime } from '../lib/time';
+import type { Db } from './index';
+
+const BATCH = 500;
+
+/**
+ * Recomputes the stored hot rank: it decays with age, so counts alone do not keep it current.
+ * Posts past the hot window drop to 0 in one statement; the rest are walked by id in batches.
+ * Returns how many posts in the window were looked at.
+ */
+export async function refreshHotRanks(db: Db, now: Date): Promise<number> {
+  const cutoff = toDbTime(now.getTime() - HOT_WINDOW_HOURS * 3_600_000);
+  await db
+    .updateTable('posts')
+    .set({ hot_rank: 0 })
+    .where('created_at', '<=', cutoff)
+    .where('hot_rank', '!=', 0)
+    .execute();
+  let seen = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('posts')
+      .select(['id', 'like_count', 'comment_count', 'view_count', 'created_at', 'hot_rank'])
+      .where('created_at', '>', cutoff)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    if (rows.length === 0) return seen;
+    seen += rows.length;
+    after = rows[rows.length - 1].id;
+    await db.transaction().execute(async (trx) => {
+      for (const r of rows) {
+        const rank = hotRank(r.like_count, r.comment_count, r.view_count, new Date(r.created_at), now);
+        if (rank !== r.hot_rank)
+          await trx.updateTable('posts').set({ hot_rank: rank }).where('id', '=', r.id).execute();
+      }
+    });
+  }
+}

@@ -1,0 +1,75 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { addDays, toDbTime } from './time';
+
+export interface SessionUser {
+  id: number;
+  sessionId: number;
+}
+
+// 32 random bytes in base64url, nothing else: anything of another shape is not worth a query.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** Only the hash is stored, so a copy of the database hands out no sessions. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export async function createSession(
+  db: Db,
+  userId: number,
+  deps: { config: { sessionDays: number }; clock: () => Date },
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = deps.clock();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: toDbTime(now),
+      expires_at: addDays(now, deps.config.sessionDays),
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The live session a token names: not expired, not revoked, of an account that is not deleted. */
+export async function findSession(db: Db, token: string | undefined, now: Date): Promise<SessionUser | null> {
+  if (!token || !TOKEN_SHAPE.test(token)) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as sessionId', 'sessions.user_id as id'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', toDbTime(now))
+    .where('users.deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function revokeSession(db: Db, token: string, now: Date = new Date()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: toDbTime(now) })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Ends every session of a user, except `keep` (the session that changed the password, say). */
+export async function revokeAllSessions(
+  db: Db,
+  userId: number,
+  opts: { keep?: number; now?: Date } = {},
+): Promise<void> {
+  let q = db
+    .updateTable('sessions')
+    .set({ revoked_at: toDbTime(opts.now ?? new Date()) })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (opts.keep !== undefined) q = q.where('id', '!=', opts.keep);
+  await q.execute();
+}

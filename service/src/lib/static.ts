@@ -1,0 +1,72 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Where uploaded files live on disk; their addresses are PUBLIC_ORIGIN + '/uploads/' + the stored name. */
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+/** Uploaded files: never listed, never guessed at by the browser. */
+export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
+  const root = uploadsDir(dataDir);
+  await mkdir(root, { recursive: true });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+}
+
+/** The built app under /h5/, with / and /h5 sending the browser there. */
+export async function serveApp(app: FastifyInstance, distDir: string): Promise<boolean> {
+  if (!existsSync(join(distDir, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/h5/',
+    decorateReply: false,
+    index: 'index.html',
+    list: false,
+    setHeaders: (reply, path) => {
+      // The page must always be fresh so a new build's hashed chunks are picked up.
+      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+    },
+  });
+  app.get('/', (_req, reply) => reply.redirect('/h5/'));
+  app.get('/h5', (_req, reply) => reply.redirect('/h5/'));
+  return true;
+}
+
+/** The newest modification time of a file or of anything below a folder (node_modules aside); 0 when absent. */
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let latest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry !== 'node_modules') latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+/** Whether app/dist must be (re)built: no index.html yet, or a source of the app or the contract is newer. */
+export function appBuildIsStale(appDir: string, contractSrc: string): 'missing' | 'stale' | 'fresh' {
+  const built = join(appDir, 'dist', 'index.html');
+  if (!existsSync(built)) return 'missing';
+  const builtAt = statSync(built).mtimeMs;
+  const sources = [
+    join(appDir, 'src'),
+    join(appDir, 'index.html'),
+    join(appDir, 'vite.config.ts'),
+    contractSrc,
+  ];
+  return sources.some((s) => newest(s) > builtAt) ? 'stale' : 'fresh';
+}

@@ -1,0 +1,91 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ConfigError, loadConfig, repoRoot, type Config } from './config';
+import { createDb, migrate, type Db } from './db';
+import { refreshHotRanks } from './db/maintenance';
+import { DEMO_PHONE, seedDemo } from './db/seed';
+import { appBuildIsStale } from './lib/static';
+import { buildServer } from './server';
+
+const HOT_RANK_EVERY_MS = 10 * 60_000;
+const DEFAULT_DEMO_PASSWORD = 'chengyu123';
+
+const appDir = join(repoRoot, 'app');
+const appDist = join(appDir, 'dist');
+
+/** Builds the app when there is no build yet or a source is newer than it. */
+function ensureAppBuilt(): boolean {
+  const stale = appBuildIsStale(appDir, join(repoRoot, 'contract', 'src'));
+  if (stale === 'fresh') return true;
+  console.log(stale === 'missing' ? 'building the app…' : 'app sources changed, rebuilding the app…');
+  const run = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  if (run.status !== 0) {
+    console.error('the app build failed; the API still starts, /h5/ is served only if an older build exists');
+  }
+  return existsSync(join(appDist, 'index.html'));
+}
+
+function signInHint(config: Config): string {
+  const password =
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `password ${DEFAULT_DEMO_PASSWORD} (the DEMO_PASSWORD default)`
+      : 'the password set in DEMO_PASSWORD';
+  return `demo sign-in: phone ${DEMO_PHONE} with ${password}, or an SMS code from this log`;
+}
+
+async function start(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`configuration error: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  const hasApp = ensureAppBuilt();
+  const db: Db = createDb(config);
+  await migrate(db);
+  if (await seedDemo(db, { config })) console.log('seeded the demo community');
+  await refreshHotRanks(db, new Date());
+
+  const app = await buildServer({ config, db, appDist: hasApp ? appDist : undefined });
+  await app.listen({ port: config.port, host: config.host });
+
+  const timer = setInterval(() => {
+    refreshHotRanks(db, new Date()).catch((err) => app.log.error({ err }, 'hot rank refresh failed'));
+  }, HOT_RANK_EVERY_MS);
+  timer.unref();
+
+  console.log(`澄屿 is running: open ${config.publicOrigin}/h5/`);
+  console.log(signInHint(config));
+  if (config.host === '127.0.0.1')
+    console.log('only this machine can reach it; set HOST=0.0.0.0 to open it up');
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    clearInterval(timer);
+    try {
+      await app.close();
+      await db.destroy();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+// A stray rejection is logged, never fatal: the service keeps answering.
+process.on('unhandledRejection', (err) => console.error('unhandled rejection', err));
+
+start().catch((err) => {
+  console.error('the service could not start:', err);
+  process.exit(1);
+});

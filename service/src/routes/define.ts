@@ -1,0 +1,148 @@
+import { apiRoot, routes, schemas, type Data, type EndpointName, type Fields } from '@chengyu/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { Db } from '../db';
+import { envelope, isOk, OK_MSG, type Ok } from '../lib/envelope';
+import { MSG } from '../lib/errors';
+import { findSession, type SessionUser } from '../lib/sessions';
+import type { AppDeps } from '../server';
+
+export type Auth = 'required' | 'optional' | 'none';
+
+type UserFor<A extends Auth> = A extends 'required' ? SessionUser : SessionUser | null;
+
+interface BaseCtx<A extends Auth> {
+  user: UserFor<A>;
+  /** The raw `token` header ('' when none); only for ending this very session. */
+  token: string;
+  /** The client address (X-Forwarded-For only when TRUST_PROXY is on). */
+  ip: string;
+  db: Db;
+  deps: AppDeps;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface Ctx<N extends EndpointName, A extends Auth> extends BaseCtx<A> {
+  fields: Fields<N>;
+}
+
+type Answer<D> = D | Ok<D> | Promise<D | Ok<D>>;
+
+interface Registration {
+  method: HTTPMethods;
+  /** Below the API root. */
+  path: string;
+  auth: Auth;
+  schema?: Record<string, unknown>;
+  bodyLimit?: number;
+  run: (ctx: BaseCtx<Auth> & { fields: unknown }) => unknown;
+}
+
+/** What a routes module exports: a list of these. */
+export interface Endpoint {
+  readonly registration: Registration;
+}
+
+/**
+ * One endpoint of the catalogue. Its fields are validated with the contract's schema before the
+ * handler runs; the handler's value is sent as `data` of a success envelope.
+ */
+export function endpoint<N extends EndpointName, A extends Auth>(
+  name: N,
+  opts: { auth: A },
+  handler: (ctx: Ctx<N, A>) => Answer<Data<N>>,
+): Endpoint {
+  const route = routes[name];
+  const fields = schemas[name].fields;
+  const schema = route.body === 'query' ? { querystring: fields } : { body: fields };
+  return {
+    registration: {
+      method: route.method,
+      path: route.path,
+      auth: opts.auth,
+      schema,
+      run: handler as Registration['run'],
+    },
+  };
+}
+
+/**
+ * A route outside the catalogue (the upload, shared content addresses) with the same envelope,
+ * session and error rules. `fields` is whatever the body parser produced; validate it yourself.
+ */
+export function customEndpoint<A extends Auth>(
+  method: 'GET' | 'POST',
+  path: string,
+  opts: { auth: A; bodyLimit?: number },
+  handler: (ctx: BaseCtx<A> & { fields: unknown }) => unknown,
+): Endpoint {
+  return {
+    registration: {
+      method,
+      path,
+      auth: opts.auth,
+      bodyLimit: opts.bodyLimit,
+      run: handler as Registration['run'],
+    },
+  };
+}
+
+function tokenOf(req: FastifyRequest): string {
+  const h = req.headers.token;
+  return (Array.isArray(h) ? h[0] : h) ?? '';
+}
+
+const sessions = new WeakMap<FastifyRequest, SessionUser | null>();
+
+/** Registers a list of endpoints on an instance whose prefix is the API root. */
+export function registerEndpoints(app: FastifyInstance, list: readonly Endpoint[], deps: AppDeps): void {
+  for (const { registration: r } of list) {
+    app.route({
+      method: r.method,
+      url: r.path,
+      schema: r.schema,
+      bodyLimit: r.bodyLimit,
+      // The session is settled before the body is read: a caller without one gets 401 whatever it sent.
+      onRequest: async (req, reply) => {
+        if (r.auth === 'none') return;
+        const user = await findSession(deps.db, tokenOf(req), deps.clock());
+        if (!user && r.auth === 'required') {
+          return reply.send(envelope(401, MSG.signInFirst, null));
+        }
+        sessions.set(req, user);
+      },
+      // Forms without fields may arrive with no body at all.
+      preValidation: async (req) => {
+        if (req.body === undefined || req.body === null) {
+          if (r.method === 'POST' && routeBodyIsForm(r)) req.body = {};
+        }
+      },
+      handler: async (req, reply) => {
+        const result = await r.run({
+          fields: r.method === 'GET' ? req.query : req.body,
+          user: sessions.get(req) ?? null,
+          token: tokenOf(req),
+          ip: req.ip,
+          db: deps.db,
+          deps,
+          req,
+          reply,
+        });
+        if (reply.sent) return reply;
+        return isOk(result)
+          ? envelope(200, result.msg, result.data ?? null)
+          : envelope(200, OK_MSG, result ?? null);
+      },
+    });
+  }
+}
+
+function routeBodyIsForm(r: Registration): boolean {
+  const body = r.schema?.body as { type?: string } | undefined;
+  return !body || body.type === 'object';
+}
+
+/** The full path of an endpoint as the service serves it. */
+export function endpointPath(name: EndpointName): string {
+  return apiRoot + routes[name].path;
+}

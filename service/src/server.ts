@@ -1,0 +1,135 @@
+import { randomUUID } from 'node:crypto';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { apiRoot } from '@chengyu/contract';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Config } from './config';
+import type { Db } from './db';
+import { envelope } from './lib/envelope';
+import { ApiError, badField, MSG } from './lib/errors';
+import { createSmsSender, type SmsSender } from './lib/sms';
+import { serveApp, serveUploads } from './lib/static';
+import { createSandboxWechat, type WechatProvider } from './lib/wechat';
+import { allEndpoints } from './routes/all';
+import { registerEndpoints, type Endpoint } from './routes/define';
+
+export interface Deps {
+  config: Config;
+  db: Db;
+  clock?: () => Date;
+  sms?: SmsSender;
+  wechat?: WechatProvider;
+  /** false for no log; a stream to log there instead of stdout. The level is LOG_LEVEL. */
+  log?: false | { stream: NodeJS.WritableStream };
+  /** The built app (app/dist), served under /h5/ when given and built. */
+  appDist?: string;
+  /** Endpoints to serve instead of the full catalogue (tests). */
+  endpoints?: readonly Endpoint[];
+}
+
+/** Deps with every default filled in: what handlers see. */
+export interface AppDeps extends Required<Omit<Deps, 'log' | 'appDist' | 'endpoints'>> {
+  appDist?: string;
+}
+
+// Messages for the client errors Fastify and its plugins raise before a handler runs.
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MSG.unsupportedType,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MSG.badRequest,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MSG.badRequest,
+  FST_ERR_CTP_INVALID_JSON_BODY: MSG.badRequest,
+  FST_ERR_CTP_BODY_TOO_LARGE: MSG.tooLarge,
+  FST_REQ_FILE_TOO_LARGE: MSG.fileTooLarge,
+  FST_FILES_LIMIT: MSG.badRequest,
+  FST_PARTS_LIMIT: MSG.badRequest,
+  FST_FIELDS_LIMIT: MSG.badRequest,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: MSG.unsupportedType,
+};
+
+/** The field a schema failure is about: "phone", or "id" for an entry of a list body. */
+function failedField(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return 'body';
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (first.keyword === 'required' && missing) return missing;
+  const named = first.instancePath
+    .split('/')
+    .filter((p) => p && !/^\d+$/.test(p))
+    .pop();
+  return named ?? 'body';
+}
+
+/** Fills in the defaults; building a server from the result uses these very objects. */
+export function resolveDeps(deps: Deps): AppDeps {
+  const clock = deps.clock ?? (() => new Date());
+  return {
+    config: deps.config,
+    db: deps.db,
+    clock,
+    sms: deps.sms ?? createSmsSender(deps.config.smsSender),
+    wechat: deps.wechat ?? createSandboxWechat(deps.config.wechatAppSecret, () => clock().getTime()),
+    appDist: deps.appDist,
+  };
+}
+
+export async function buildServer(deps: Deps): Promise<FastifyInstance> {
+  const app = resolveDeps(deps);
+
+  const server = Fastify({
+    logger:
+      deps.log === false
+        ? false
+        : {
+            level: deps.config.logLevel,
+            ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
+            // Requests are logged by method, path and id only: no query, headers (the token) or bodies.
+            serializers: {
+              req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0], id: req.id }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+    genReqId: () => randomUUID(),
+    trustProxy: deps.config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { caseSensitive: true },
+    // Unparseable addresses and the like are answered in the envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      (reply as FastifyReply).code(200).send(envelope(400, CLIENT_ERRORS[err.code] ?? MSG.badRequest, null));
+    },
+  });
+
+  server.setErrorHandler((err: FastifyError, req, reply) => {
+    // API answers are always HTTP 200 with the envelope; files keep their real status.
+    const inApi = req.url.startsWith(`${apiRoot}/`);
+    const send = (httpStatus: number, code: number, msg: string) =>
+      reply.code(inApi ? 200 : httpStatus).send(envelope(code, msg, null));
+    if (err instanceof ApiError) return send(err.status, err.status, err.message);
+    if (err.validation) return send(400, 400, badField(failedField(err)));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return send(status, status === 429 ? 429 : 400, CLIENT_ERRORS[err.code] ?? MSG.badRequest);
+    }
+    // the child logger adds the request id, so the answer's failure can be found in the log
+    req.log.error({ err }, 'request failed');
+    return send(500, 500, MSG.serverError);
+  });
+
+  server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
+
+  await server.register(formbody);
+  await server.register(multipart, {
+    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
+  });
+
+  await server.register(
+    async (api) => {
+      registerEndpoints(api, deps.endpoints ?? allEndpoints, app);
+    },
+    { prefix: apiRoot },
+  );
+
+  await serveUploads(server, deps.config.dataDir);
+  if (deps.appDist) await serveApp(server, deps.appDist);
+
+  return server;
+}
