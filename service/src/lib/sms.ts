@@ -1,0 +1,192 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { ApiError } from './errors';
+import { addMs, toDbTime } from './time';
+
+/** Delivers a code to a phone; `purpose` is the `status` of sendPhone. */
+export interface SmsSender {
+  send(phone: string, purpose: number, code: string): Promise<void> | void;
+}
+
+/** For local use: one line on stdout per code, and nothing else about it anywhere. */
+export function consoleSmsSender(
+  write: (line: string) => void = (line) => process.stdout.write(line),
+): SmsSender {
+  return {
+    send(phone, purpose, code) {
+      write(`sms to=${phone} purpose=${purpose} code=${code}\n`);
+    },
+  };
+}
+
+export function createSmsSender(kind: string): SmsSender {
+  if (kind === 'console') return consoleSmsSender();
+  throw new Error(`unknown SMS sender "${kind}"`);
+}
+
+export const SMS_RULES = {
+  ttlMs: 5 * 60_000,
+  maxTries: 5,
+  resendMs: 60_000,
+  perAddressPerHour: 20,
+} as const;
+
+export const SMS_MSG = {
+  tooSoon: '发送过于频繁，请稍后再试',
+  tooManyFromAddress: '获取验证码次数过多，请一小时后再试',
+  invalid: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const;
+
+export function generateCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+// A code is bound to its phone and purpose, salted per row: `<salt>.<sha256>`.
+function digest(salt: string, phone: string, purpose: number, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${phone}:${purpose}:${code}`).digest();
+}
+
+export function hashCode(phone: string, purpose: number, code: string): string {
+  const salt = randomBytes(16).toString('base64url');
+  return `${salt}.${digest(salt, phone, purpose, code).toString('base64url')}`;
+}
+
+export function codeMatches(stored: string, phone: string, purpose: number, code: string): boolean {
+  const [salt, hash] = stored.split('.');
+  if (!salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = digest(salt, phone, purpose, code);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+interface SmsDeps {
+  clock: () => Date;
+  sms: SmsSender;
+}
+
+/**
+ * Sends a fresh code, after the rate limits: one per phone and purpose a minute, a bounded number
+ * per client address an hour. An earlier code of the same phone and purpose stops working.
+ */
+export async function issueCode(
+  db: Kysely<Database>,
+  deps: SmsDeps,
+  phone: string,
+  purpose: number,
+  ip: string,
+): Promise<void> {
+  const now = deps.clock();
+  const recent = await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('created_at', '>', addMs(now, -SMS_RULES.resendMs))
+    .executeTakeFirst();
+  if (recent) throw new ApiError(429, SMS_MSG.tooSoon);
+  const fromAddress = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', addMs(now, -3_600_000))
+    .executeTakeFirstOrThrow();
+  if (Number(fromAddress.n) >= SMS_RULES.perAddressPerHour)
+    throw new ApiError(429, SMS_MSG.tooManyFromAddress);
+
+  const code = generateCode();
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: toDbTime(now), tries: SMS_RULES.maxTries })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .execute();
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      purpose,
+      code_hash: hashCode(phone, purpose, code),
+      expires_at: addMs(now, SMS_RULES.ttlMs),
+      ip,
+      created_at: toDbTime(now),
+      used_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await deps.sms.send(phone, purpose, code);
+  } catch (err) {
+    // Not sent, so it must not hold back the next try.
+    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+    throw err;
+  }
+}
+
+/**
+ * Accepts the latest code of a phone and purpose once. A wrong guess counts against the code, and
+ * after five the code is spent.
+ */
+export async function checkCode(
+  db: Kysely<Database>,
+  deps: Pick<SmsDeps, 'clock'>,
+  phone: string,
+  purpose: number,
+  code: string,
+): Promise<void> {
+  const now = deps.clock();
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'tries', 'expires_at'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expires_at <= toDbTime(now)) throw new ApiError(400, SMS_MSG.invalid);
+  if (row.tries >= SMS_RULES.maxTries) throw new ApiError(429, SMS_MSG.tooManyTries);
+  if (!/^\d{6}$/.test(code) || !codeMatches(row.code_hash, phone, purpose, code)) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute();
+    throw new ApiError(400, SMS_MSG.wrong);
+  }
+  // The guard on used_at makes two requests racing with the same code succeed only once.
+  const spent = await db
+    .updateTable('sms_codes')
+    .set({ used_at: toDbTime(now) })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', SMS_RULES.maxTries)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(400, SMS_MSG.invalid);
+}
+
+/** Whether a code of this phone and purpose was accepted within the last `withinMs`. */
+export async function recentlyVerified(
+  db: Kysely<Database>,
+  now: Date,
+  phone: string,
+  purpose: number,
+  withinMs: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', '>', addMs(now, -withinMs))
+    .where('tries', '<', SMS_RULES.maxTries)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export const PHONE = /^1\d{10}$/;
+export const BAD_PHONE = '请输入正确的手机号';

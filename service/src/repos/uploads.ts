@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { toDbTime } from '../lib/time';
+
+type Db = Kysely<Database>;
+
+export async function recordUpload(
+  db: Db,
+  row: {
+    ownerId: number | null;
+    storedName: string;
+    kind: 'image' | 'video' | 'cover';
+    mime: string;
+    size: number;
+    now: Date;
+  },
+): Promise<number> {
+  const inserted = await db
+    .insertInto('uploads')
+    .values({
+      owner_id: row.ownerId,
+      stored_name: row.storedName,
+      kind: row.kind,
+      mime: row.mime,
+      size: row.size,
+      created_at: toDbTime(row.now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export function findUploadByName(db: Db, storedName: string) {
+  return db.selectFrom('uploads').selectAll().where('stored_name', '=', storedName).executeTakeFirst();
+}

@@ -1,0 +1,240 @@
+import type { Db } from '../db';
+import { ok } from '../lib/envelope';
+import { ApiError } from '../lib/errors';
+import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from '../lib/passwords';
+import { createSession, revokeAllSessions } from '../lib/sessions';
+import { BAD_PHONE, checkCode, issueCode, PHONE } from '../lib/sms';
+import { addMs, toDbTime } from '../lib/time';
+import { issueBindTicket, openBindTicket, WECHAT_EXPIRED } from '../lib/wechat';
+import { ACCOUNT_DELETED, accountBy, findUserById, insertUser, updateUser } from '../repos/users';
+import type { AppDeps } from '../server';
+import { endpoint } from './define';
+
+const Purpose = { register: 1, signIn: 2, recover: 3, wechat: 4, newNumber: 5 } as const;
+
+const MSG = {
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  numberTaken: '该手机号已被其他账号绑定',
+  sameNumber: '新手机号不能与当前手机号相同',
+  badCredentials: '手机号或密码错误',
+  noPassword: '该账号未设置密码，请使用验证码登录',
+  tooManyFailures: '密码错误次数过多，请15分钟后再试',
+  noCode: '请输入验证码',
+  wechatTaken: '该微信已绑定其他账号',
+  phoneHasOtherWechat: '该手机号已绑定其他微信',
+  notOwnNumber: '请输入当前账号绑定的手机号',
+} as const;
+
+function requirePhone(phone: string): void {
+  if (!PHONE.test(phone)) throw new ApiError(400, BAD_PHONE);
+}
+
+function requireCode(code: string): void {
+  if (!code) throw new ApiError(400, MSG.noCode);
+}
+
+function requireNewPassword(pass: string, again: string): void {
+  const problem = passwordProblem(pass, again);
+  if (problem) throw new ApiError(400, problem);
+}
+
+const grace = (deps: AppDeps) => deps.config.accountGraceDays;
+
+// Failed password sign-ins, counted per number and per address over a window.
+const FAILURE_WINDOW_MS = 15 * 60_000;
+const FAILURES_PER_PHONE = 10;
+const FAILURES_PER_ADDRESS = 50;
+
+async function failures(db: Db, bucket: string, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', bucket)
+    .where('created_at', '>', addMs(now, -FAILURE_WINDOW_MS))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function recordFailure(db: Db, buckets: string[], now: Date): Promise<void> {
+  await db
+    .insertInto('rate_events')
+    .values(buckets.map((bucket) => ({ bucket, created_at: toDbTime(now) })))
+    .execute();
+}
+
+function wechatOpenid(deps: AppDeps, ticket: string): string {
+  const openid = openBindTicket(deps.config.wechatAppSecret, ticket, deps.clock());
+  if (!openid) throw new ApiError(400, WECHAT_EXPIRED);
+  return openid;
+}
+
+async function resolveWechat(deps: AppDeps, code: string): Promise<string> {
+  const resolved = await deps.wechat.resolveCode(code);
+  if (!resolved) throw new ApiError(400, WECHAT_EXPIRED);
+  return resolved.openid;
+}
+
+export default [
+  // Registration: a number not yet in use, a code of purpose 1 and a password.
+  endpoint('Login', { auth: 'none' }, async ({ fields, db, deps }) => {
+    requirePhone(fields.phone);
+    requireCode(fields.code);
+    requireNewPassword(fields.pass, fields.password);
+    const now = deps.clock();
+    const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+    if (account.kind !== 'none') throw new ApiError(409, MSG.registered);
+    await checkCode(db, deps, fields.phone, Purpose.register, fields.code);
+    await insertUser(db, { phone: fields.phone, passwordHash: await hashPassword(fields.pass), now });
+    return ok(null, '注册成功');
+  }),
+
+  // A new password by code. Every other session of the account ends.
+  endpoint('forgetPass', { auth: 'optional' }, async ({ fields, db, deps, user }) => {
+    requirePhone(fields.phone);
+    requireCode(fields.code);
+    requireNewPassword(fields.pass, fields.password);
+    const now = deps.clock();
+    const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+    if (account.kind === 'none') throw new ApiError(404, MSG.notRegistered);
+    if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    await checkCode(db, deps, fields.phone, Purpose.recover, fields.code);
+    const target = account.user.id;
+    await updateUser(db, target, { password_hash: await hashPassword(fields.pass) });
+    // From the settings page the caller's own session stays; everywhere else the account signs out.
+    await revokeAllSessions(db, target, { keep: user?.id === target ? user.sessionId : undefined, now });
+    return ok(null, '密码修改成功');
+  }),
+
+  endpoint('getOpenid', { auth: 'required' }, async ({ fields, deps }) => {
+    const openid = await resolveWechat(deps, fields.code);
+    return { openid: issueBindTicket(deps.config.wechatAppSecret, openid, deps.clock()) };
+  }),
+
+  // Deletion keeps the account for the grace period (an operator can restore it); sessions end now.
+  endpoint('logOffAccountNumber', { auth: 'required' }, async ({ db, deps, user }) => {
+    const now = deps.clock();
+    await updateUser(db, user.id, { deleted_at: toDbTime(now) });
+    await revokeAllSessions(db, user.id, { now });
+    return null;
+  }),
+
+  // Signing in by code also opens an account for a number seen for the first time.
+  endpoint('phoneCodeLogin', { auth: 'none' }, async ({ fields, db, deps }) => {
+    requirePhone(fields.phone);
+    requireCode(fields.code);
+    const now = deps.clock();
+    const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+    if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    await checkCode(db, deps, fields.phone, Purpose.signIn, fields.code);
+    const id =
+      account.kind === 'active' ? account.user.id : await insertUser(db, { phone: fields.phone, now });
+    return { token: await createSession(db, id, deps), id };
+  }),
+
+  endpoint('phoneLogin', { auth: 'none' }, async ({ fields, db, deps, ip }) => {
+    const now = deps.clock();
+    const phoneBucket = `login-fail:phone:${fields.phone}`;
+    const addressBucket = `login-fail:ip:${ip}`;
+    const [byPhone, byAddress] = await Promise.all([
+      failures(db, phoneBucket, now),
+      failures(db, addressBucket, now),
+    ]);
+    if (byPhone >= FAILURES_PER_PHONE || byAddress >= FAILURES_PER_ADDRESS) {
+      throw new ApiError(429, MSG.tooManyFailures);
+    }
+    const account = PHONE.test(fields.phone)
+      ? await accountBy(db, { phone: fields.phone }, grace(deps), now)
+      : ({ kind: 'none' } as const);
+    if (account.kind !== 'none' && account.user.password_hash === null)
+      throw new ApiError(400, MSG.noPassword);
+    const good =
+      account.kind === 'none'
+        ? await verifyNothing(fields.password)
+        : await verifyPassword(fields.password, account.user.password_hash);
+    if (!good || account.kind === 'none') {
+      await recordFailure(db, [phoneBucket, addressBucket], now);
+      throw new ApiError(400, MSG.badCredentials);
+    }
+    // Only someone who knows the password learns that the account was deleted.
+    if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    const id = account.user.id;
+    return { token: await createSession(db, id, deps), id };
+  }),
+
+  endpoint('sendPhone', { auth: 'optional' }, async ({ fields, db, deps, user, ip }) => {
+    requirePhone(fields.phone);
+    const purpose = fields.status;
+    const now = deps.clock();
+    const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+    switch (purpose) {
+      case Purpose.register:
+        if (account.kind !== 'none') throw new ApiError(409, MSG.registered);
+        break;
+      case Purpose.recover:
+        if (account.kind === 'none') throw new ApiError(404, MSG.notRegistered);
+        if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+        break;
+      case Purpose.newNumber: {
+        if (!user) throw new ApiError(401, '请先登录');
+        const me = await findUserById(db, user.id);
+        if (me?.phone === fields.phone) throw new ApiError(409, MSG.sameNumber);
+        if (account.kind !== 'none') throw new ApiError(409, MSG.numberTaken);
+        break;
+      }
+      default:
+        // Sign-in and WeChat binding may open a new account; a deleted one cannot be used.
+        if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    }
+    await issueCode(db, deps, fields.phone, purpose, ip);
+    return ok(null, '发送成功');
+  }),
+
+  // From the settings: ties WeChat to the signed-in account, proven by a code to its own number.
+  endpoint('userBindWeChat', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    const openid = wechatOpenid(deps, fields.openid);
+    requireCode(fields.code);
+    const me = await findUserById(db, user.id);
+    if (!me?.phone || me.phone !== fields.phone) throw new ApiError(400, MSG.notOwnNumber);
+    const holder = await accountBy(db, { openid }, grace(deps), deps.clock());
+    if (holder.kind !== 'none' && holder.user.id !== me.id) throw new ApiError(409, MSG.wechatTaken);
+    await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code);
+    await updateUser(db, me.id, { openid });
+    return ok(null, '绑定成功');
+  }),
+
+  // From the WeChat binding page: ties the identity to the number's account (opened if need be).
+  // It does not sign in; the app signs in with WeChat again afterwards.
+  endpoint('wechatPhoneLogin', { auth: 'none' }, async ({ fields, db, deps }) => {
+    const openid = wechatOpenid(deps, fields.openid);
+    requirePhone(fields.phone);
+    requireCode(fields.code);
+    const now = deps.clock();
+    const [account, holder] = await Promise.all([
+      accountBy(db, { phone: fields.phone }, grace(deps), now),
+      accountBy(db, { openid }, grace(deps), now),
+    ]);
+    if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    const ownerId = account.kind === 'active' ? account.user.id : null;
+    if (holder.kind !== 'none' && holder.user.id !== ownerId) throw new ApiError(409, MSG.wechatTaken);
+    if (account.kind === 'active' && account.user.openid && account.user.openid !== openid) {
+      throw new ApiError(409, MSG.phoneHasOtherWechat);
+    }
+    await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code);
+    if (ownerId === null) await insertUser(db, { phone: fields.phone, openid, now });
+    else await updateUser(db, ownerId, { openid });
+    return ok(null, '绑定成功');
+  }),
+
+  endpoint('wxLogin', { auth: 'none' }, async ({ fields, db, deps }) => {
+    const openid = await resolveWechat(deps, fields.code);
+    const now = deps.clock();
+    const holder = await accountBy(db, { openid }, grace(deps), now);
+    if (holder.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    if (holder.kind === 'none') {
+      return { state: 1, openid: issueBindTicket(deps.config.wechatAppSecret, openid, now) };
+    }
+    const id = holder.user.id;
+    return { token: await createSession(db, id, deps), id, openid };
+  }),
+];

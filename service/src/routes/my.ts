@@ -1,0 +1,67 @@
+import { ok } from '../lib/envelope';
+import { ApiError } from '../lib/errors';
+import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords';
+import { revokeAllSessions } from '../lib/sessions';
+import { BAD_PHONE, checkCode, PHONE, recentlyVerified } from '../lib/sms';
+import { listAgreements } from '../repos/agreements';
+import { accountBy, findUserById, updateUser } from '../repos/users';
+import { endpoint } from './define';
+
+const CURRENT_NUMBER = 4;
+const NEW_NUMBER = 5;
+/** How long a checked current number allows the change to a new one. */
+const NUMBER_CHECK_VALID_MS = 10 * 60_000;
+
+const MSG = {
+  wrongOriginal: '原密码错误',
+  noNumber: '当前账号未绑定手机号',
+  noCode: '请输入验证码',
+  checkFirst: '请先验证当前手机号',
+  sameNumber: '新手机号不能与当前手机号相同',
+  numberTaken: '该手机号已被其他账号绑定',
+} as const;
+
+export default [
+  // The other sessions of the account end; the one that changed the password stays.
+  endpoint('updPassword', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    const problem = passwordProblem(fields.pass, fields.password);
+    if (problem) throw new ApiError(400, problem);
+    const me = await findUserById(db, user.id);
+    if (!me) throw new ApiError(401, '请先登录');
+    if (me.password_hash !== null && !(await verifyPassword(fields.originalPassword, me.password_hash))) {
+      throw new ApiError(400, MSG.wrongOriginal);
+    }
+    await updateUser(db, me.id, { password_hash: await hashPassword(fields.pass) });
+    await revokeAllSessions(db, me.id, { keep: user.sessionId, now: deps.clock() });
+    return ok(null, '修改成功');
+  }),
+
+  // First step of a number change: a code sent to the current number.
+  endpoint('mobileNumberVerification', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    if (!fields.code) throw new ApiError(400, MSG.noCode);
+    const me = await findUserById(db, user.id);
+    if (!me?.phone) throw new ApiError(400, MSG.noNumber);
+    await checkCode(db, deps, me.phone, CURRENT_NUMBER, fields.code);
+    return null;
+  }),
+
+  // Second step: the new number, only shortly after the current one was checked.
+  endpoint('bindPhoneNumber', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    if (!PHONE.test(fields.phone)) throw new ApiError(400, BAD_PHONE);
+    if (!fields.code) throw new ApiError(400, MSG.noCode);
+    const now = deps.clock();
+    const me = await findUserById(db, user.id);
+    if (!me) throw new ApiError(401, '请先登录');
+    if (me.phone === fields.phone) throw new ApiError(409, MSG.sameNumber);
+    if (me.phone && !(await recentlyVerified(db, now, me.phone, CURRENT_NUMBER, NUMBER_CHECK_VALID_MS))) {
+      throw new ApiError(403, MSG.checkFirst);
+    }
+    const holder = await accountBy(db, { phone: fields.phone }, deps.config.accountGraceDays, now);
+    if (holder.kind !== 'none') throw new ApiError(409, MSG.numberTaken);
+    await checkCode(db, deps, fields.phone, NEW_NUMBER, fields.code);
+    await updateUser(db, me.id, { phone: fields.phone });
+    return ok(null, '绑定成功');
+  }),
+
+  endpoint('contentsList', { auth: 'none' }, async ({ db }) => listAgreements(db)),
+];

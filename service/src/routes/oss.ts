@@ -1,0 +1,76 @@
+import { stat } from 'node:fs/promises';
+import { ApiError } from '../lib/errors';
+import { uploadsDir } from '../lib/static';
+import { storeUpload, UploadRefused } from '../lib/uploads';
+import { makeVideoCover } from '../lib/video';
+import { recordUpload } from '../repos/uploads';
+import { customEndpoint } from './define';
+
+const NO_FILE = '请选择要上传的文件';
+
+/** The answer of an upload: `coverUrl` is the poster of a video, '' for a picture. */
+export interface UploadAnswer {
+  type: 'image' | 'video';
+  url: string;
+  coverUrl: string;
+  fullurl: string;
+}
+
+export default [
+  // One file in the form field "file". Its type is judged by its first bytes only.
+  customEndpoint(
+    'POST',
+    '/Oss/upload',
+    { auth: 'required' },
+    async ({ req, db, deps, user }): Promise<UploadAnswer> => {
+      if (!req.isMultipart()) throw new ApiError(400, NO_FILE);
+      const { config } = deps;
+      // One byte over the largest cap, so a file that is too big shows as such instead of being cut.
+      const part = await req.file({
+        limits: { fileSize: config.uploadMaxBytes + 1 },
+        throwFileSizeLimit: false,
+      });
+      if (!part) throw new ApiError(400, NO_FILE);
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw new ApiError(400, NO_FILE);
+      }
+      const now = deps.clock();
+      const caps = {
+        image: Math.min(config.imageMaxBytes, config.uploadMaxBytes),
+        video: config.uploadMaxBytes,
+      };
+      const root = uploadsDir(config.dataDir);
+      const stored = await storeUpload(part.file, root, caps, now).catch((err: unknown) => {
+        throw err instanceof UploadRefused ? new ApiError(400, err.message) : err;
+      });
+      await recordUpload(db, {
+        ownerId: user.id,
+        storedName: stored.relPath,
+        kind: stored.type.kind,
+        mime: stored.type.mime,
+        size: stored.size,
+        now,
+      });
+      const address = (rel: string) => `${config.publicOrigin}/uploads/${rel}`;
+      let coverUrl = '';
+      if (stored.type.kind === 'video') {
+        const coverRel = stored.relPath.replace(/\.[a-z0-9]+$/, '-cover.png');
+        const coverAbs = stored.absPath.replace(/\.[a-z0-9]+$/, '-cover.png');
+        await makeVideoCover(stored.absPath, coverAbs, stored.relPath);
+        const { size } = await stat(coverAbs);
+        await recordUpload(db, {
+          ownerId: user.id,
+          storedName: coverRel,
+          kind: 'cover',
+          mime: 'image/png',
+          size,
+          now,
+        });
+        coverUrl = address(coverRel);
+      }
+      const url = address(stored.relPath);
+      return { type: stored.type.kind, url, coverUrl, fullurl: url };
+    },
+  ),
+];

@@ -1,0 +1,56 @@
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findFfmpeg, makeVideoCover } from '../../src/lib/video';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe('makeVideoCover', () => {
+  let dir: string;
+  const script = async (name: string, body: string) => {
+    const path = join(dir, name);
+    await writeFile(path, `#!/bin/sh\n${body}\n`);
+    await chmod(path, 0o755);
+    return path;
+  };
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'video-'));
+    await writeFile(join(dir, 'in.mp4'), 'not really a video');
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  // Stand-ins for ffmpeg: the last argument is the output file.
+  const fakes = {
+    'writes a frame': `for a; do out="$a"; done; printf '\\211PNG\\r\\n\\032\\nframe' > "$out"`,
+    fails: 'exit 1',
+    'writes junk': `for a; do out="$a"; done; printf 'junk' > "$out"`,
+    hangs: 'sleep 30',
+  };
+
+  it.each([
+    ['no ffmpeg', 'poster', null],
+    ['an ffmpeg that writes a frame', 'frame', 'writes a frame'],
+    ['an ffmpeg that fails', 'poster', 'fails'],
+    ['an ffmpeg that writes no picture', 'poster', 'writes junk'],
+    ['an ffmpeg that hangs', 'poster', 'hangs'],
+  ] as const)('with %s gives a %s', async (_name, expected, fake) => {
+    const ffmpeg = fake ? await script(fake.replace(/ /g, '-'), fakes[fake]) : null;
+    const out = join(dir, `${expected}-${Math.random()}.png`);
+    const started = Date.now();
+    await expect(makeVideoCover(join(dir, 'in.mp4'), out, 'seed', { ffmpeg, timeoutMs: 500 })).resolves.toBe(
+      expected,
+    );
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect((await readFile(out)).subarray(0, 8)).toEqual(PNG);
+  });
+
+  it('finds ffmpeg only where PATH says', async () => {
+    const bin = await mkdtemp(join(tmpdir(), 'bin-'));
+    expect(findFfmpeg(bin)).toBeNull();
+    await writeFile(join(bin, 'ffmpeg'), '#!/bin/sh\n');
+    await chmod(join(bin, 'ffmpeg'), 0o755);
+    expect(findFfmpeg(`/nonexistent:${bin}`)).toBe(join(bin, 'ffmpeg'));
+    await rm(bin, { recursive: true, force: true });
+  });
+});

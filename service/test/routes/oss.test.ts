@@ -1,0 +1,143 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Config } from '../../src/config';
+import type { CreatedUser, TestService } from '../helpers';
+import { files } from '../lib/fixtures';
+import { accountService } from './account.setup';
+
+let svc: TestService;
+afterEach(() => svc.close());
+
+async function start(config: Partial<Config> = {}) {
+  svc = await accountService({ config });
+  return svc.createUser({ phone: '13800000001' });
+}
+
+function multipart(content: Buffer, filename: string, contentType: string, field = 'file') {
+  const boundary = '----chengyu' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      `Content-Type: ${contentType}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(
+  who: CreatedUser | null,
+  content: Buffer,
+  filename: string,
+  contentType: string,
+  field?: string,
+) {
+  const { payload, headers } = multipart(content, filename, contentType, field);
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/index.php/api/Oss/upload',
+    payload,
+    headers: { ...headers, ...(who ? { token: who.token } : {}) },
+  });
+  return res.json();
+}
+
+const storedFiles = () => {
+  const root = join(svc.deps.config.dataDir, 'uploads');
+  return readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+};
+
+const pathOf = (url: string) => new URL(url).pathname;
+
+describe('upload', () => {
+  it('needs a session', async () => {
+    await start();
+    expect(await upload(null, files.png, 'a.png', 'image/png')).toMatchObject({ code: 401 });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('stores a picture under a generated name and serves it with nosniff', async () => {
+    const me = await start();
+    const res = await upload(me, files.png, '../../evil name.png', 'image/png');
+    expect(res).toMatchObject({ code: 200, data: { type: 'image', coverUrl: '' } });
+    expect(res.data.url).toMatch(/^http:\/\/localhost:8080\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
+    expect(res.data.fullurl).toBe(res.data.url);
+    const served = await svc.app.inject({ method: 'GET', url: pathOf(res.data.url) });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload).toEqual(files.png);
+    const row = await svc.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ owner_id: me.id, kind: 'image', mime: 'image/png', size: files.png.length });
+  });
+
+  it('types a file by its content, not by its name or declared type', async () => {
+    const me = await start();
+    const res = await upload(me, files.png, 'clip.mp4', 'video/mp4');
+    expect(res.data).toMatchObject({ type: 'image', coverUrl: '' });
+    expect(res.data.url).toMatch(/\.png$/);
+  });
+
+  it.each([
+    ['an HTML page named .jpg', files.html, 'photo.jpg', 'image/jpeg'],
+    ['an SVG picture', files.svg, 'logo.svg', 'image/svg+xml'],
+    ['a HEIC photo', files.heic, 'IMG_0001.heic', 'image/heic'],
+    ['an empty file', Buffer.alloc(0), 'empty.png', 'image/png'],
+  ])('refuses %s', async (_name, content, filename, type) => {
+    const me = await start();
+    expect(await upload(me, content, filename, type)).toMatchObject({ code: 400, msg: '不支持的文件类型' });
+    expect(storedFiles()).toEqual([]);
+    expect(await svc.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a picture over the picture cap', Buffer.concat([files.png, Buffer.alloc(2048)]), 'big.png'],
+    ['a video over the video cap', Buffer.concat([files.mp4, Buffer.alloc(8192)]), 'big.mp4'],
+  ])('refuses %s', async (_name, content, filename) => {
+    const me = await start({ imageMaxBytes: 2048, uploadMaxBytes: 8192 });
+    expect(await upload(me, content, filename, 'application/octet-stream')).toMatchObject({
+      code: 400,
+      msg: '文件过大',
+    });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('takes a video up to the video cap, larger than the picture cap', async () => {
+    const me = await start({ imageMaxBytes: 2048, uploadMaxBytes: 8192 });
+    const video = Buffer.concat([files.mp4, Buffer.alloc(4096)]);
+    expect((await upload(me, video, 'v.mp4', 'video/mp4')).code).toBe(200);
+  });
+
+  it('gives a video a cover picture that is served', async () => {
+    const me = await start();
+    const res = await upload(me, files.webm, 'clip.webm', 'video/webm');
+    expect(res.data).toMatchObject({ type: 'video' });
+    expect(res.data.url).toMatch(/\.webm$/);
+    const cover = await svc.app.inject({ method: 'GET', url: pathOf(res.data.coverUrl) });
+    expect(cover.statusCode).toBe(200);
+    expect(cover.headers['content-type']).toBe('image/png');
+    expect(cover.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const kinds = (await svc.db.selectFrom('uploads').select('kind').orderBy('id').execute()).map(
+      (r) => r.kind,
+    );
+    expect(kinds).toEqual(['video', 'cover']);
+  });
+
+  it.each([
+    ['a file in another field', () => multipart(files.png, 'a.png', 'image/png', 'picture')],
+    [
+      'a form without a file',
+      () => ({ payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+    ],
+  ])('refuses %s', async (_name, body) => {
+    const me = await start();
+    const { payload, headers } = body();
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/index.php/api/Oss/upload',
+      payload,
+      headers: { ...headers, token: me.token },
+    });
+    expect(res.json()).toMatchObject({ code: 400, msg: '请选择要上传的文件' });
+  });
+});
