@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { HttpError, installHttpRejectionFilter } from '@/apis/http.interceptor';
+import { installHttpRejectionFilter } from '@/apis/http.interceptor';
 import { checkVersion } from '@/common/version';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
@@ -11,14 +11,10 @@ import { useStore } from '@/store';
 installPlatform(createBrowserPlatform());
 // the persisted session is in the store before the guard first asks for the token
 useStore();
-installHttpRejectionFilter();
 
 const app = createApp(App);
-app.config.errorHandler = (error) => {
-  // a handler that stopped at a failed request: the HTTP layer has already told the user
-  if (error instanceof HttpError) return;
-  console.error(error);
-};
+// a handler or hook that stopped at a failed request: the HTTP layer has already told the user
+installHttpRejectionFilter(app);
 app.mount('#app');
 
 const requested = requestedLocation();

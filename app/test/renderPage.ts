@@ -12,10 +12,11 @@
 //   expect(view.requests.map((r) => r.name)).toEqual([...]);
 import { render } from '@testing-library/vue';
 import userEvent from '@testing-library/user-event';
-import { nextTick } from 'vue';
+import { nextTick, type Plugin } from 'vue';
 import { vi } from 'vitest';
 import App from '@/App.vue';
-import { pageStack, type PageEntry } from '@/platform/pageStack';
+import { installHttpRejectionFilter } from '@/apis/http.interceptor';
+import { hookFailures, pageStack, type PageEntry } from '@/platform/pageStack';
 import type { Query } from '@/platform/types';
 import { navigateTo, navigationSettled, pressBackButton, reLaunch } from '@/router';
 import { $uStore, type UserInfo } from '@/store';
@@ -42,6 +43,29 @@ export interface RenderPageOptions {
   below?: (string | { path: string; query?: Query })[];
 }
 
+const reportHookFailure = hookFailures.report;
+let uninstallFilter: (() => void) | undefined;
+
+// As in the app, a handler or hook that stops at a failed request stays quiet; any other fault in
+// one fails the test instead of ending up in the console.
+export const rejectionFilter: Plugin = {
+  install(app) {
+    const fault = (err: unknown) => {
+      throw err;
+    };
+    app.config.errorHandler = fault;
+    hookFailures.report = fault;
+    uninstallFilter = installHttpRejectionFilter(app, window);
+  },
+};
+
+/** Undoes what renderPage installed (test/setup.ts calls it after each test). */
+export function removeRejectionFilter(): void {
+  uninstallFilter?.();
+  uninstallFilter = undefined;
+  hookFailures.report = reportHookFailure;
+}
+
 /** Lets a navigation under way end, and the page's hooks and the answers already due run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -63,7 +87,7 @@ export async function renderPage(route: string, options: RenderPageOptions = {})
     if (session.userInfo !== undefined) $uStore('userInfo', session.userInfo);
   }
 
-  const view = render(App);
+  const view = render(App, { global: { plugins: [rejectionFilter] } });
   const user = userEvent.setup({
     advanceTimers: (ms) => {
       if (vi.isFakeTimers()) vi.advanceTimersByTime(ms);

@@ -7,6 +7,7 @@ import type { ResponseEnvelope } from '@chengyu/contract';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import type { HttpResponse } from '@/platform';
+import { hookFailures } from '@/platform/pageStack';
 import { $tools } from '@/common/tools';
 import { reLaunch } from '@/router';
 import { $uStore, logout, useStore } from '@/store';
@@ -33,6 +34,19 @@ export class HttpError extends Error {
   ) {
     super(message);
     this.name = 'HttpError';
+  }
+}
+
+/**
+ * The answer of an accepted call, or undefined when the layer refused it and has already told the
+ * user, so a handler simply stops. Anything else is a fault and is not swallowed.
+ */
+export async function accepted<T>(call: Promise<T>): Promise<T | undefined> {
+  try {
+    return await call;
+  } catch (err) {
+    if (err instanceof HttpError) return undefined;
+    throw err;
   }
 }
 
@@ -194,10 +208,10 @@ export const http = {
 };
 
 /**
- * A failed call has already been shown to the user; a page handler that simply stops at it must not
- * also print "Uncaught (in promise)" or Vue's "Unhandled error". Give the Vue app too, so that
- * rejections of template handlers (which Vue catches itself) are filtered the same way. Other errors
- * pass through untouched. Returns the uninstaller.
+ * A failed call has already been shown to the user; a page handler or hook that simply stops at it
+ * must not also print "Uncaught (in promise)" or Vue's "Unhandled error". Covers stray promises
+ * (`target`), the Vue app's handlers (which Vue catches itself) and the page stack's lifecycle
+ * hooks. Other errors pass on to the handler that was there before. Returns the uninstaller.
  */
 export function installHttpRejectionFilter(
   app?: App,
@@ -207,6 +221,12 @@ export function installHttpRejectionFilter(
     if (event.reason instanceof HttpError) event.preventDefault();
   };
   target.addEventListener('unhandledrejection', filter);
+
+  const report = hookFailures.report;
+  hookFailures.report = (error, where) => {
+    if (!(error instanceof HttpError)) report(error, where);
+  };
+
   const previous = app?.config.errorHandler;
   if (app) {
     app.config.errorHandler = (err, instance, info) => {
@@ -217,6 +237,7 @@ export function installHttpRejectionFilter(
   }
   return () => {
     target.removeEventListener('unhandledrejection', filter);
+    hookFailures.report = report;
     if (app) app.config.errorHandler = previous;
   };
 }

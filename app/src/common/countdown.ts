@@ -12,23 +12,28 @@ export interface Countdown {
 /**
  * The SMS resend countdown of one page visit. Each call starts at 0. The timer is deliberately not
  * tied to the page's unload: a user who leaves and comes back within the minute must still wait.
+ * The seconds are read off the clock, not counted by ticks: a phone that froze the page's timers
+ * while the app was in the background would otherwise still be counting down when it returns.
  */
 export function useCountdown(seconds = RESEND_SECONDS): Countdown {
   const countdown = ref(0);
+  let deadline = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
 
+  function tick(): void {
+    countdown.value = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+    if (countdown.value === 0) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  }
+
   function start(): boolean {
+    tick();
     if (countdown.value > 0) return false;
+    deadline = Date.now() + seconds * 1000;
     countdown.value = seconds;
-    clearInterval(timer);
-    timer = setInterval(() => {
-      countdown.value -= 1;
-      if (countdown.value <= 0) {
-        countdown.value = 0;
-        clearInterval(timer);
-        timer = undefined;
-      }
-    }, 1000);
+    timer = setInterval(tick, 1000);
     return true;
   }
 

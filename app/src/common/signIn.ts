@@ -1,23 +1,10 @@
-import { $api, HttpError } from '@/apis';
+import { $api, accepted } from '@/apis';
 import { $tools } from '@/common/tools';
 import { platform } from '@/platform';
 import { navigateTo, switchTab } from '@/router';
 import { $uStore, getUserInfo } from '@/store';
 
 export const HOME_TAB = '/pages/home/index';
-
-/**
- * The answer of an accepted call, or undefined when the HTTP layer refused it and has already told
- * the user, so a handler simply stops. Anything else is a fault and is not swallowed.
- */
-export async function accepted<T>(call: Promise<T>): Promise<T | undefined> {
-  try {
-    return await call;
-  } catch (err) {
-    if (err instanceof HttpError) return undefined;
-    throw err;
-  }
-}
 
 export interface SessionGrant {
   token: string;

@@ -1,6 +1,5 @@
 // The update check that runs at every show of the app; the service decides whether one is due.
-import { $api } from '@/apis';
-import { HttpError } from '@/apis/http.interceptor';
+import { $api, accepted } from '@/apis';
 import { platform } from '@/platform';
 
 export const UPDATE_CONFIRM_COLOR = '#d22636';
@@ -19,15 +18,10 @@ export async function checkVersion(): Promise<void> {
   if (asking) return;
   const version = platform.getAppVersionName();
   const osName = platform.getSystemInfoSync().osName;
-  let data: unknown;
-  try {
-    ({ data } = await $api.getAppVersion({ releaseType: osName, version }));
-  } catch (err) {
-    // the HTTP layer has told the user; the app goes on
-    if (err instanceof HttpError) return;
-    throw err;
-  }
-  const record = (data as { version?: VersionRecord } | null | undefined)?.version;
+  // a failure has been told by the HTTP layer; the app goes on
+  const res = await accepted($api.getAppVersion({ releaseType: osName, version }));
+  if (!res) return;
+  const record = (res.data as { version?: VersionRecord } | null | undefined)?.version;
   if (!record || record.id === undefined || record.id === null || record.id === '') return;
   if (String(record.status) !== '1' || asking) return;
 

@@ -16,6 +16,16 @@ type Hook = (arg?: unknown) => unknown;
 
 let nextKey = 1;
 
+/**
+ * Where a page hook that threw or rejected is reported. The app puts a filter in front of it for
+ * failed requests, which the HTTP layer has already shown to the user.
+ */
+export const hookFailures = {
+  report(error: unknown, where: string): void {
+    console.error(`${where} failed`, error);
+  },
+};
+
 /** A page on the stack (or a tab kept alive beside it) with its lifecycle hooks. */
 export class PageEntry {
   readonly key = nextKey++;
@@ -53,13 +63,14 @@ export class PageEntry {
       this.pending.push([event, arg]);
       return;
     }
+    const where = `page ${this.path} ${event}`;
     for (const hook of [...this.hooks[event]]) {
       try {
         const result = hook(arg);
-        // a hook that stops at a failed request has nothing more to say: the HTTP layer told the user
-        if (result instanceof Promise) result.catch((e) => console.debug(`page ${this.path} ${event}:`, e));
+        if (result instanceof Promise) result.catch((e: unknown) => hookFailures.report(e, where));
       } catch (e) {
-        console.error(`page ${this.path} ${event} hook failed`, e);
+        // one failing hook does not keep the page's other hooks from running
+        hookFailures.report(e, where);
       }
     }
   }

@@ -3,8 +3,7 @@
 import { reactive, readonly, toRaw } from 'vue';
 import type { Data } from '@chengyu/contract';
 import { platform } from '@/platform';
-import { $api } from '@/apis';
-import { HttpError } from '@/apis/http.interceptor';
+import { $api, accepted } from '@/apis';
 
 export { usePagedList } from './pagedList';
 export type { PagedList, PagedListOptions } from './pagedList';
@@ -123,13 +122,9 @@ export function $uStore(name: string, value: unknown): void {
 
 /** Refreshes `userInfo` from the service; on failure (already shown by the HTTP layer) it stays as it was. */
 export async function getUserInfo(): Promise<void> {
-  try {
-    const res = await $api.getUserInfo({ uid: state.userId });
-    // a success without a profile record would leave the screens reading fields of nothing
-    if (isRecord(res.data)) $uStore('userInfo', res.data as UserInfo);
-  } catch (err) {
-    if (!(err instanceof HttpError)) throw err;
-  }
+  const res = await accepted($api.getUserInfo({ uid: state.userId }));
+  // a success without a profile record would leave the screens reading fields of nothing
+  if (res && isRecord(res.data)) $uStore('userInfo', res.data as UserInfo);
 }
 
 /** Empties the session; `token` is empty before anything navigates, so the guard sees a signed-out user. */

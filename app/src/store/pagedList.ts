@@ -3,7 +3,7 @@
 import { computed, getCurrentInstance, inject, ref, type ComputedRef, type Ref } from 'vue';
 import type { ResponseEnvelope } from '@chengyu/contract';
 import { pageEntryKey, usePageActive } from '@/platform/page';
-import { HttpError } from '@/apis/http.interceptor';
+import { accepted } from '@/apis/http.interceptor';
 import { emptyPicture } from '@/common/emptyPicture';
 import { $uStore } from './index';
 
@@ -75,16 +75,15 @@ export function usePagedList<R extends ResponseEnvelope<unknown>, T = EntryOf<R>
 
     const mine = generation;
     inFlight = true;
-    let res: R;
+    let res: R | undefined;
     try {
-      res = await fetchPage({ pageNum: page.value, pageSize: limit });
-    } catch (err) {
+      res = await accepted(fetchPage({ pageNum: page.value, pageSize: limit }));
+    } finally {
+      // a later restart owns the flag now
       if (mine === generation) inFlight = false;
-      if (err instanceof HttpError) return;
-      throw err;
     }
-    if (mine !== generation) return;
-    inFlight = false;
+    // refused (already told), or answered for a list that has been restarted since
+    if (!res || mine !== generation) return;
 
     const entries = pick(res) ?? [];
     finish.value = entries.length < limit;

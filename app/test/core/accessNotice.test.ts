@@ -3,10 +3,16 @@ import { defineComponent, h } from 'vue';
 import { fireEvent, render } from '@testing-library/vue';
 import AccessNotice from '@/components/AccessNotice.vue';
 import { ACCESS_NOTICE_TEXT, useAccessNotice } from '@/common/accessNotice';
+import { routeOf } from '@/pages';
+import { pageEntryKey } from '@/platform/page';
+import { PageEntry } from '@/platform/pageStack';
 
-function mountNotice(ownBar = false) {
+function mountNotice(ownBar?: boolean, page?: string) {
   const notice = useAccessNotice();
-  const view = render(defineComponent({ setup: () => () => h(AccessNotice, { notice, ownBar }) }));
+  const provide = page ? { [pageEntryKey]: new PageEntry(routeOf(page), {}, {}) } : {};
+  const view = render(defineComponent({ setup: () => () => h(AccessNotice, { notice, ownBar }) }), {
+    global: { provide },
+  });
   const overlay = () => document.querySelector('.van-overlay') as HTMLElement;
   return { notice, view, overlay };
 }
@@ -71,10 +77,12 @@ describe('the access notice, alongside', () => {
 
 describe('the access notice panel', () => {
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('keeps clear of the status bar on an own-bar page: %s', async (ownBar, spacers) => {
-    const { notice, view } = mountNotice(ownBar);
+    ['said so', true, undefined, 1],
+    ['said not', false, '/pages/mine/index', 0],
+    ['an own-bar page', undefined, '/pages/mine/index', 1],
+    ['a page with a fixed title', undefined, '/pages/mine/set/edit', 0],
+  ])('keeps clear of the status bar on an own-bar page: %s', async (_case, ownBar, page, spacers) => {
+    const { notice, view } = mountNotice(ownBar, page);
     notice.waiting(() => undefined);
     await view.findByText('确定');
     expect(document.querySelectorAll('.access-notice .page-status-bar')).toHaveLength(spacers);

@@ -1,4 +1,3 @@
-import './domStandard';
 import { waitFor } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import { navigateBack, navigateTo } from '@/router';

@@ -90,6 +90,23 @@ describe('code sign-in page', () => {
     expect(view.getByRole('button', { name: '60 秒后重新获取' })).toBeTruthy();
   });
 
+  it.each([
+    [30, 1, '30 秒后重新获取'],
+    [61, 2, '60 秒后重新获取'],
+  ])(
+    'reads the countdown off the clock when the phone froze its timers for %i s in the background',
+    async (secs, codes, line) => {
+      const view = await openCodePage();
+      view.fake.triggerAppHide();
+      // the clock moves on while no timer of the page fires
+      vi.setSystemTime(Date.now() + secs * 1000);
+      view.fake.triggerAppShow();
+      await view.settle();
+      expect(view.service.to('sendPhone')).toHaveLength(codes);
+      expect(view.getByRole('button', { name: line })).toBeTruthy();
+    },
+  );
+
   it('starts each new visit with its own countdown at 0', async () => {
     const view = await openCodePage();
     await navigateBack();

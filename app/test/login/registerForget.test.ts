@@ -35,6 +35,17 @@ async function openForm(path: '/pages/login/register' | '/pages/login/forget', q
   };
 }
 
+/** A registration the service accepted, sent from a full form with the box ticked. */
+async function registered() {
+  const view = await openForm('/pages/login/register');
+  view.service.add([['Login', ok(null, '注册成功')]]);
+  await view.fill(FULL);
+  await view.user.click(view.page.getByRole('checkbox'));
+  await view.user.click(view.page.getByRole('button', { name: '立即注册' }));
+  await view.settle();
+  return view;
+}
+
 const checks: [string, Form, string][] = [
   ['a ten-digit number', { ...FULL, phone: '1380013800' }, '请输入正确的手机号'],
   ['an empty number, nothing else', { phone: '', code: '', pass: '', again: '' }, '请输入正确的手机号'],
@@ -42,6 +53,16 @@ const checks: [string, Form, string][] = [
   ['no password', { ...FULL, pass: '', again: '' }, '请输入密码'],
   ['no repeat', { ...FULL, again: '' }, '请再次输入密码'],
 ];
+
+it.each(['/pages/login/register', '/pages/login/forget'] as const)(
+  '%s hides both passwords, at most eleven characters each',
+  async (path) => {
+    const view = await openForm(path);
+    await view.fill({ pass: 'abcdefghijklmno', again: 'abcdefghijklmno' });
+    expect([view.fields.pass.type, view.fields.again.type]).toEqual(['password', 'password']);
+    expect([view.fields.pass.value, view.fields.again.value]).toEqual(['abcdefghijk', 'abcdefghijk']);
+  },
+);
 
 describe('registration page', () => {
   it.each([
@@ -55,20 +76,9 @@ describe('registration page', () => {
     expect(view.service.to('Login')).toHaveLength(0);
   });
 
-  it('hides both passwords', async () => {
-    const view = await openForm('/pages/login/register');
-    expect([view.fields.pass.type, view.fields.again.type]).toEqual(['password', 'password']);
-  });
-
   it('registers with the passwords as typed, then goes back after 2000 ms without signing in', async () => {
     vi.useFakeTimers();
-    const view = await openForm('/pages/login/register');
-    view.service.add([['Login', ok(null, '注册成功')]]);
-    await view.fill(FULL);
-    await view.user.click(view.page.getByRole('checkbox'));
-    await view.user.click(view.page.getByRole('button', { name: '立即注册' }));
-    await view.settle();
-
+    const view = await registered();
     expect(view.service.lastFields('Login')).toEqual({
       phone: PHONE,
       code: '246810',
@@ -86,12 +96,7 @@ describe('registration page', () => {
 
   it('goes back only once when the user already left', async () => {
     vi.useFakeTimers();
-    const view = await openForm('/pages/login/register');
-    view.service.add([['Login', ok(null, '注册成功')]]);
-    await view.fill(FULL);
-    await view.user.click(view.page.getByRole('checkbox'));
-    await view.user.click(view.page.getByRole('button', { name: '立即注册' }));
-    await view.settle();
+    const view = await registered();
     await view.pressBack();
     expect(view.path()).toBe('/pages/login/account');
     await vi.advanceTimersByTimeAsync(2000);
@@ -141,12 +146,11 @@ describe('registration page', () => {
 });
 
 describe('password recovery page', () => {
-  it('starts with the number it was given, editable, and shows the new password as typed', async () => {
+  it('starts with the number it was given, editable, without an agreement line', async () => {
     const view = await openForm('/pages/login/forget', { value: PHONE });
     expect(view.fields.phone.value).toBe(PHONE);
     await view.fill({ phone: '13912345678' });
     expect(view.fields.phone.value).toBe('13912345678');
-    expect([view.fields.pass.type, view.fields.again.type]).toEqual(['text', 'text']);
     expect(view.page.queryByRole('checkbox')).toBeNull();
   });
 
