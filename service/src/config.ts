@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { isAbsolute, resolve } from 'node:path';
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root: relative settings (DATA_DIR) are taken from here, not from the shell's directory. */
@@ -32,12 +33,12 @@ export interface Config {
   uploadMaxBytes: number;
   /** IMAGE_MAX_MB, 20: the cap for an uploaded picture. */
   imageMaxBytes: number;
-  /** WECHAT_APP_ID / WECHAT_APP_SECRET: random sandbox values per process when unset. */
+  /** WECHAT_APP_ID / WECHAT_APP_SECRET: random sandbox values when unset (kept in secrets.json by main). */
   wechatAppId: string;
   wechatAppSecret: string;
   /** PAYMENT_PROVIDER, 'sandbox'. */
   paymentProvider: 'sandbox';
-  /** WXPAY_MERCHANT_KEY / ALIPAY_KEY: random per process when unset. */
+  /** WXPAY_MERCHANT_KEY / ALIPAY_KEY: random when unset (kept in secrets.json by main). */
   wxpayMerchantKey: string;
   alipayKey: string;
   /** TRUST_PROXY, off: when on, the client address is taken from X-Forwarded-For (only behind a proxy). */
@@ -138,4 +139,89 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 /** True when the database setting names PostgreSQL. */
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The settings a sandbox makes up when they are unset, by their environment variable. */
+const SANDBOX_VALUES = {
+  WECHAT_APP_ID: 'wechatAppId',
+  WECHAT_APP_SECRET: 'wechatAppSecret',
+  WXPAY_MERCHANT_KEY: 'wxpayMerchantKey',
+  ALIPAY_KEY: 'alipayKey',
+} as const satisfies Record<string, keyof Config>;
+
+type SandboxKey = (typeof SANDBOX_VALUES)[keyof typeof SANDBOX_VALUES];
+
+export const SECRETS_FILE = 'secrets.json';
+
+function readSecrets(path: string): Partial<Record<SandboxKey, string>> | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
+    const kept: Partial<Record<SandboxKey, string>> = {};
+    for (const key of Object.values(SANDBOX_VALUES)) {
+      const v = (parsed as Record<string, unknown>)[key];
+      if (typeof v === 'string' && v !== '') kept[key] = v;
+    }
+    return kept;
+  } catch {
+    // The values themselves never appear in the message.
+    throw new ConfigError(`${path} is not readable JSON; restore it, or delete it to make new sandbox keys`);
+  }
+}
+
+/** Writes the file whole, readable by the service's user only; `create` fails when it appeared meanwhile. */
+function writeSecrets(path: string, values: Partial<Record<SandboxKey, string>>, create: boolean): boolean {
+  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(tmp, JSON.stringify(values, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    if (!create) {
+      renameSync(tmp, path);
+      return true;
+    }
+    try {
+      linkSync(tmp, path);
+      return true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw err;
+    }
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+}
+
+/**
+ * Keeps the sandbox values that the environment leaves unset in `<dataDir>/secrets.json`, made
+ * once, so WeChat sandbox identities and signed tickets outlive a restart on the same data folder.
+ * Values from the environment win and are never written there.
+ */
+export function keepSandboxSecrets(config: Config, env: NodeJS.ProcessEnv = process.env): Config {
+  const unset = (Object.entries(SANDBOX_VALUES) as [string, SandboxKey][])
+    .filter(([name]) => text(env, name) === undefined)
+    .map(([, key]) => key);
+  if (unset.length === 0) return config;
+  mkdirSync(config.dataDir, { recursive: true });
+  const path = join(config.dataDir, SECRETS_FILE);
+  const use = (values: Partial<Record<SandboxKey, string>>): Config => ({
+    ...config,
+    ...Object.fromEntries(unset.map((key) => [key, values[key]])),
+  });
+  for (;;) {
+    const kept = readSecrets(path);
+    const missing = unset.filter((key) => kept?.[key] === undefined);
+    if (kept && missing.length === 0) {
+      chmodSync(path, 0o600);
+      return use(kept);
+    }
+    const next = { ...kept, ...Object.fromEntries(missing.map((key) => [key, config[key]])) };
+    // Another process starting on the same folder may write first; then its values are read back.
+    if (writeSecrets(path, next, kept === undefined)) return use(next);
+  }
 }

@@ -1,14 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ConfigError, loadConfig, repoRoot, type Config } from './config';
+import { ConfigError, keepSandboxSecrets, loadConfig, repoRoot, type Config } from './config';
 import { createDb, migrate, type Db } from './db';
-import { refreshHotRanks } from './db/maintenance';
+import { runMaintenance } from './db/maintenance';
 import { DEMO_PHONE, seedDemo } from './db/seed';
 import { appBuildIsStale } from './lib/static';
 import { buildServer } from './server';
 
-const HOT_RANK_EVERY_MS = 10 * 60_000;
+const MAINTENANCE_EVERY_MS = 10 * 60_000;
 const DEFAULT_DEMO_PASSWORD = 'chengyu123';
 
 const appDir = join(repoRoot, 'app');
@@ -37,7 +37,7 @@ function signInHint(config: Config): string {
 async function start(): Promise<void> {
   let config: Config;
   try {
-    config = loadConfig();
+    config = keepSandboxSecrets(loadConfig());
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`configuration error: ${err.message}`);
@@ -50,14 +50,14 @@ async function start(): Promise<void> {
   const db: Db = createDb(config);
   await migrate(db);
   if (await seedDemo(db, { config })) console.log('seeded the demo community');
-  await refreshHotRanks(db, new Date());
+  await runMaintenance(db, new Date());
 
   const app = await buildServer({ config, db, appDist: hasApp ? appDist : undefined });
   await app.listen({ port: config.port, host: config.host });
 
   const timer = setInterval(() => {
-    refreshHotRanks(db, new Date()).catch((err) => app.log.error({ err }, 'hot rank refresh failed'));
-  }, HOT_RANK_EVERY_MS);
+    runMaintenance(db, new Date()).catch((err) => app.log.error({ err }, 'maintenance pass failed'));
+  }, MAINTENANCE_EVERY_MS);
   timer.unref();
 
   console.log(`澄屿 is running: open ${config.publicOrigin}/h5/`);

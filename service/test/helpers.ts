@@ -164,31 +164,73 @@ export interface TestService {
 // Deps per database, so createUser(db, ...) uses the clock and settings of the service it belongs to.
 const depsByDb = new WeakMap<Db, { config: Config; clock: () => Date }>();
 
-// One connection for creating and dropping test schemas, closed when the last service closes.
+// One pool per worker for creating and dropping test schemas, closed when its last user is done.
+// The count is taken before any await, so a service closing cannot end the pool under one starting.
 let adminDb: Db | undefined;
-let openSchemas = 0;
+let adminUsers = 0;
+
+async function releaseAdmin(admin: Db): Promise<void> {
+  adminUsers -= 1;
+  if (adminUsers === 0 && adminDb === admin) {
+    adminDb = undefined;
+    await admin.destroy();
+  }
+}
 
 async function openDatabase(config: Config): Promise<{ db: Db; drop: () => Promise<void> }> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   if (!pgUrl) {
-    return { db: createDb({ ...config, databaseUrl: ':memory:' }), drop: async () => {} };
+    const db = createDb({ ...config, databaseUrl: ':memory:' });
+    return { db, drop: () => db.destroy() };
   }
   adminDb ??= createDb({ databaseUrl: pgUrl, dataDir: config.dataDir });
   const admin = adminDb;
+  adminUsers += 1;
   const schema = `t_${randomBytes(8).toString('hex')}`;
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
-  openSchemas += 1;
+  try {
+    await sql`create schema ${sql.id(schema)}`.execute(admin);
+  } catch (err) {
+    await releaseAdmin(admin);
+    throw err;
+  }
+  const db = createDb({ databaseUrl: pgUrl, dataDir: config.dataDir }, { schema });
   return {
-    db: createDb({ databaseUrl: pgUrl, dataDir: config.dataDir }, { schema }),
+    db,
     drop: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-      openSchemas -= 1;
-      if (openSchemas === 0 && adminDb === admin) {
-        adminDb = undefined;
-        await admin.destroy();
+      try {
+        await db.destroy();
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      } finally {
+        await releaseAdmin(admin);
       }
     },
   };
+}
+
+/** Calls an endpoint of the catalogue by name with its method, path and body kind. */
+function caller(app: FastifyInstance): TestService['call'] {
+  return (name, who, fields = {}) => {
+    const r = routes[name];
+    const url = api(name);
+    const values = fields as Record<string, string | number> | unknown[];
+    if (r.body === 'query')
+      return injectAs(app, who, { method: 'GET', url, query: values as Record<string, string> });
+    if (r.body === 'json') return injectAs(app, who, { method: 'POST', url, json: values });
+    return injectAs(app, who, { method: 'POST', url, form: values as Record<string, string> });
+  };
+}
+
+/**
+ * A second server on the same database and files with some settings changed, as after a restart
+ * with a new environment. Close it before the service it came from.
+ */
+export async function restartedWith(
+  svc: TestService,
+  config: Partial<Config>,
+): Promise<{ call: TestService['call']; close: () => Promise<void> }> {
+  const app = await buildServer({ ...svc.deps, config: { ...svc.deps.config, ...config }, log: false });
+  await app.ready();
+  return { call: caller(app), close: () => app.close() };
 }
 
 /** The real service on a fresh migrated database (in-memory SQLite, or a new PostgreSQL schema). */
@@ -203,37 +245,45 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
     ...opts.config,
   };
   const { db, drop } = await openDatabase(config);
-  await migrate(db);
+  let app: FastifyInstance | undefined;
   const clock = createClock(opts.start);
   const sms = recordingSms();
-  const appDeps = resolveDeps({ config, db, clock: clock.now, sms, appDist: opts.appDist });
-  const app = await buildServer({ ...appDeps, log: opts.log ?? false, endpoints: opts.endpoints });
-  await app.ready();
+  let appDeps: AppDeps;
+  try {
+    await migrate(db);
+    appDeps = resolveDeps({ config, db, clock: clock.now, sms, appDist: opts.appDist });
+    app = await buildServer({ ...appDeps, log: opts.log ?? false, endpoints: opts.endpoints });
+    await app.ready();
+  } catch (err) {
+    // A service that never started must not leave its schema or folder behind.
+    await app?.close().catch(() => undefined);
+    await drop().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   depsByDb.set(db, { config, clock: clock.now });
+  const started = app;
+  let closing: Promise<void> | undefined;
 
   return {
-    app,
+    app: started,
     db,
     deps: appDeps,
     sms,
     clock,
-    injectAs: (who, req) => injectAs(app, who, req),
-    call: (name, who, fields = {}) => {
-      const r = routes[name];
-      const url = api(name);
-      const values = fields as Record<string, string | number> | unknown[];
-      if (r.body === 'query')
-        return injectAs(app, who, { method: 'GET', url, query: values as Record<string, string> });
-      if (r.body === 'json') return injectAs(app, who, { method: 'POST', url, json: values });
-      return injectAs(app, who, { method: 'POST', url, form: values as Record<string, string> });
-    },
+    injectAs: (who, req) => injectAs(started, who, req),
+    call: caller(started),
     createUser: (o) => createUser(db, o),
-    close: async () => {
-      await app.close();
-      await db.destroy();
-      await drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    // Closing twice (a test's own finally and a shared afterEach) is harmless.
+    close: () =>
+      (closing ??= (async () => {
+        try {
+          await started.close();
+        } finally {
+          await drop();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      })()),
   };
 }
 

@@ -1,18 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  sql,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  type Migration,
-} from 'kysely';
+import { Kysely, Migrator, sql, PostgresAdapter, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
 import * as m0001 from './migrations/0001_model';
+import * as m0002 from './migrations/0002_prune_indexes';
+import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
 export type Db = Kysely<Database>;
@@ -48,7 +42,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
     });
     // An idle client that loses its server must not take the process down; the next query reconnects.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool }) });
   }
   const memory = config.databaseUrl === ':memory:';
   if (!memory) mkdirSync(config.dataDir, { recursive: true });
@@ -65,6 +59,7 @@ export function isPostgres(db: Db): boolean {
 
 const migrations: Record<string, Migration> = {
   '0001_model': m0001,
+  '0002_prune_indexes': m0002,
 };
 
 /** Brings the schema up to date; running it again does nothing. */

@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
+import { uploadPath } from '../lib/addresses';
 import { hashPassword } from '../lib/passwords';
 import { drawAvatar, drawBackground, drawScene, seededRandom } from '../lib/pictures';
 import { hotRank } from '../lib/ranking';
@@ -14,7 +15,7 @@ import * as data from './seedData';
 export const DEMO_PHONE = '13800000001';
 
 export interface SeedDeps {
-  config: Pick<Config, 'dataDir' | 'publicOrigin' | 'demoPassword'>;
+  config: Pick<Config, 'dataDir' | 'demoPassword'>;
   clock?: () => Date;
 }
 
@@ -70,7 +71,7 @@ interface Picture {
   draw: () => Buffer;
 }
 
-/** Draws the pictures into <dataDir>/uploads/demo and returns their public addresses by file name. */
+/** Draws the pictures into <dataDir>/uploads/demo and returns their stored names and sizes. */
 async function writePictures(deps: SeedDeps, pictures: Picture[]) {
   const dir = join(deps.config.dataDir, 'uploads', DEMO_UPLOAD_DIR);
   await mkdir(dir, { recursive: true });
@@ -91,8 +92,8 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
   if (await hasUsers(db)) return false;
   const now = deps.clock?.() ?? new Date();
   const rnd = seededRandom('chengyu-demo');
-  const origin = deps.config.publicOrigin.replace(/\/+$/, '');
-  const url = (file: string) => `${origin}/uploads/${DEMO_UPLOAD_DIR}/${file}`;
+  // Stored as paths: answers put them on whatever origin the service has then.
+  const url = (file: string) => uploadPath(`${DEMO_UPLOAD_DIR}/${file}`);
   const at = (msAgo: number) => toDbTime(now.getTime() - msAgo);
 
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -590,7 +591,7 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
         version: '1.0.0',
         status: 2,
         information: data.APP_VERSION_NOTE,
-        download_url: `${origin}/h5/`,
+        download_url: '/h5/',
         created_at: toDbTime(now),
       })),
       (part) => trx.insertInto('app_versions').values(part).execute(),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Where uploaded files live on disk; their addresses are PUBLIC_ORIGIN + '/uploads/' + the stored name. */
+/** Where uploaded files live on disk; they are stored as '/uploads/' + the stored name (see lib/addresses). */
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }

@@ -54,9 +54,27 @@ export function detectType(head: Buffer): DetectedType | null {
   return null;
 }
 
+const REFUSALS = {
+  type: '不支持的文件类型',
+  size: '文件过大',
+  broken: '文件上传不完整，请重试',
+} as const;
+
 export class UploadRefused extends Error {
-  constructor(readonly reason: 'type' | 'size') {
-    super(reason === 'type' ? '不支持的文件类型' : '文件过大');
+  constructor(
+    readonly reason: keyof typeof REFUSALS,
+    options?: ErrorOptions,
+  ) {
+    super(REFUSALS[reason], options);
+  }
+}
+
+/** The chunks of an upload; a request that breaks off mid-file is the sender's fault, not ours. */
+async function* chunksOf(source: Readable): AsyncGenerator<Buffer> {
+  try {
+    for await (const chunk of source as AsyncIterable<Buffer>) yield chunk;
+  } catch (err) {
+    throw new UploadRefused('broken', { cause: err });
   }
 }
 
@@ -97,7 +115,7 @@ export async function storeUpload(
   });
   closed.catch(() => undefined);
   try {
-    for await (const chunk of source as AsyncIterable<Buffer>) {
+    for await (const chunk of chunksOf(source)) {
       size += chunk.length;
       if (type) {
         if (size > caps[type.kind]) throw new UploadRefused('size');

@@ -6,15 +6,15 @@ export interface WechatProvider {
   resolveCode(code: string): Promise<{ openid: string } | null>;
 }
 
-// `sandbox-` + 24 hex, optionally followed by `-` + a browser identity of 16 to 64 hex. The
-// identity lets one browser come back as the same WeChat user (bind, then sign in again).
-const SANDBOX_CODE = /^sandbox-([0-9a-f]{24})(?:-([0-9a-f]{16,64}))?$/;
+// `sandbox-` + a 24-hex nonce for this consent + `-` + the 32-hex id the browser keeps in its storage.
+const SANDBOX_CODE = /^sandbox-[0-9a-f]{24}-([0-9a-f]{32})$/;
 const USED_CODE_TTL_MS = 10 * 60 * 1000;
 
 /**
- * Stand-in for WeChat's OAuth while the app runs in a browser. A code is accepted once. Without a
- * browser identity every consent yields a new WeChat user; a real provider would exchange the code
- * with WeChat using the app id and secret.
+ * Stand-in for WeChat's OAuth while the app runs in a browser. A code is accepted once. The openid
+ * is a MAC of the browser id under the app secret: the same browser is the same WeChat user, and
+ * nobody can tell the browser id from the openid. A real provider would exchange the code with
+ * WeChat using the app id and secret.
  */
 export function createSandboxWechat(appSecret: string, now: () => number = Date.now): WechatProvider {
   const used = new Map<string, number>();
@@ -24,11 +24,10 @@ export function createSandboxWechat(appSecret: string, now: () => number = Date.
       if (!match) return null;
       const t = now();
       for (const [seen, at] of used) if (t - at > USED_CODE_TTL_MS) used.delete(seen);
-      if (used.has(match[1])) return null;
-      used.set(match[1], t);
-      const identity = match[2] ?? match[1];
-      const openid = 'sbx_' + createHmac('sha256', appSecret).update(identity).digest('hex').slice(0, 24);
-      return { openid };
+      if (used.has(code)) return null;
+      used.set(code, t);
+      const mac = createHmac('sha256', appSecret).update(`sandbox-openid:${match[1]}`).digest('hex');
+      return { openid: `sbx_${mac.slice(0, 24)}` };
     },
   };
 }

@@ -177,14 +177,7 @@ export async function profileParts(db: Db, userId: number, viewerId: number | nu
       .orderBy('circles.id', 'desc')
       .limit(CIRCLE_LIMIT)
       .execute(),
-    viewerId !== null && viewerId !== userId
-      ? db
-          .selectFrom('user_follows')
-          .select('followee_id')
-          .where('follower_id', '=', viewerId)
-          .where('followee_id', '=', userId)
-          .executeTakeFirst()
-      : Promise.resolve(undefined),
+    viewerId !== null && viewerId !== userId ? follows(db, viewerId, userId) : Promise.resolve(false),
   ]);
   const postIds = posts.map((p) => p.id);
   const circleIds = circles.map((c) => c.id);

@@ -2,7 +2,7 @@ import { apiRoot, routes, schemas, type Data, type EndpointName, type Fields } f
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Db } from '../db';
 import { envelope, isOk, OK_MSG, type Ok } from '../lib/envelope';
-import { MSG } from '../lib/errors';
+import { ApiError, badField, MSG } from '../lib/errors';
 import { findSession, type SessionUser } from '../lib/sessions';
 import type { AppDeps } from '../server';
 
@@ -117,6 +117,11 @@ export function registerEndpoints(app: FastifyInstance, list: readonly Endpoint[
           if (r.method === 'POST' && routeBodyIsForm(r)) req.body = {};
         }
       },
+      // What the schemas let through but neither database stores: see unstorableField.
+      preHandler: async (req) => {
+        const bad = unstorableField(r.method === 'GET' ? req.query : req.body, 'body');
+        if (bad !== null) throw new ApiError(400, badField(bad));
+      },
       handler: async (req, reply) => {
         const result = await r.run({
           fields: r.method === 'GET' ? req.query : req.body,
@@ -135,6 +140,32 @@ export function registerEndpoints(app: FastifyInstance, list: readonly Endpoint[
       },
     });
   }
+}
+
+const INT_MAX = 2 ** 31 - 1;
+
+/**
+ * The name of the first field the database cannot take as sent, else null: a number that is not
+ * finite ("1e400" coerces to Infinity) or beyond a 32-bit integer column, or text with a NUL
+ * character (PostgreSQL refuses it). Entries of a list are named by their nearest key.
+ */
+export function unstorableField(value: unknown, name: string): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= INT_MAX ? null : name;
+  if (typeof value === 'string') return value.includes('\u0000') ? name : null;
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      const bad = unstorableField(v, name);
+      if (bad !== null) return bad;
+    }
+    return null;
+  }
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const bad = unstorableField(v, k);
+      if (bad !== null) return bad;
+    }
+  }
+  return null;
 }
 
 function routeBodyIsForm(r: Registration): boolean {

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
-import { ApiError } from '../lib/errors';
+import { publicUrl, uploadPath } from '../lib/addresses';
+import { ApiError, MSG } from '../lib/errors';
 import { uploadsDir } from '../lib/static';
 import { storeUpload, UploadRefused } from '../lib/uploads';
 import { makeVideoCover } from '../lib/video';
@@ -26,10 +27,12 @@ export default [
       if (!req.isMultipart()) throw new ApiError(400, NO_FILE);
       const { config } = deps;
       // One byte over the largest cap, so a file that is too big shows as such instead of being cut.
-      const part = await req.file({
-        limits: { fileSize: config.uploadMaxBytes + 1 },
-        throwFileSizeLimit: false,
-      });
+      // Only the request's own form is read here: the parser's plain errors mean a malformed form.
+      const part = await req
+        .file({ limits: { fileSize: config.uploadMaxBytes + 1 }, throwFileSizeLimit: false })
+        .catch((err: unknown) => {
+          throw (err as { statusCode?: unknown }).statusCode ? err : new ApiError(400, MSG.badRequest);
+        });
       if (!part) throw new ApiError(400, NO_FILE);
       if (part.fieldname !== 'file') {
         part.file.resume();
@@ -52,7 +55,7 @@ export default [
         size: stored.size,
         now,
       });
-      const address = (rel: string) => `${config.publicOrigin}/uploads/${rel}`;
+      const address = (rel: string) => publicUrl(config, uploadPath(rel));
       let coverUrl = '';
       if (stored.type.kind === 'video') {
         const coverRel = stored.relPath.replace(/\.[a-z0-9]+$/, '-cover.png');

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { User } from '../db/types';
+import { publicUrl, publicUrlList, uploadNameOf, uploadPath } from '../lib/addresses';
 import { ApiError, badField } from '../lib/errors';
 import { wholeYears } from '../lib/time';
 import { findUploadByName } from '../repos/uploads';
@@ -22,17 +23,26 @@ const MSG = {
 } as const;
 
 async function publicProfile(db: Db, deps: AppDeps, user: User, viewerId: number | null) {
+  const { config } = deps;
   const parts = await profileParts(db, user.id, viewerId);
   return {
     id: user.id,
-    avatar: user.avatar,
+    avatar: publicUrl(config, user.avatar),
     nickname: user.nickname,
     contents: user.contents,
-    cover: user.cover,
+    cover: publicUrl(config, user.cover),
     barID: user.bar_id,
     yearDiff: wholeYears(user.created_at, deps.clock()),
     city: user.city || UNKNOWN_CITY,
     ...parts,
+    card: parts.card.map((c) => ({
+      ...c,
+      imgs: publicUrlList(config, c.imgs),
+      videos: publicUrl(config, c.videos),
+      cover_img: publicUrl(config, c.cover_img),
+      bar_avatar: publicUrl(config, c.bar_avatar),
+    })),
+    bar: parts.bar.map((b) => ({ ...b, bar_avatar: publicUrl(config, b.bar_avatar) })),
   };
 }
 
@@ -50,18 +60,15 @@ export function normaliseBirthday(text: string, now: Date): string | null {
 /**
  * An avatar or cover must be a picture this user uploaded here: the address handed out by the
  * upload (absolute, or its /uploads/ path). Anything else could point the profile at any site.
+ * The path is what is kept, so the picture survives a change of origin.
  */
 async function ownPicture(db: Db, deps: AppDeps, userId: number, address: string): Promise<string> {
-  const prefix = `${deps.config.publicOrigin}/uploads/`;
-  const path = address.startsWith(prefix)
-    ? address.slice(prefix.length)
-    : address.startsWith('/uploads/')
-      ? address.slice('/uploads/'.length)
-      : null;
-  if (!path || !/^[0-9A-Za-z_/.-]+$/.test(path) || path.includes('..')) throw new ApiError(400, MSG.picture);
-  const upload = await findUploadByName(db, path);
-  if (!upload || upload.owner_id !== userId || upload.kind !== 'image') throw new ApiError(400, MSG.picture);
-  return prefix + path;
+  const name = uploadNameOf(deps.config, address);
+  const upload = name === null ? undefined : await findUploadByName(db, name);
+  if (!name || !upload || upload.owner_id !== userId || upload.kind !== 'image') {
+    throw new ApiError(400, MSG.picture);
+  }
+  return uploadPath(name);
 }
 
 export default [

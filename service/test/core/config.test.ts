@@ -1,6 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot } from '../../src/config';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, keepSandboxSecrets, loadConfig, repoRoot, SECRETS_FILE } from '../../src/config';
+import { createSandboxWechat, issueBindTicket, openBindTicket } from '../../src/lib/wechat';
 
 describe('settings', () => {
   it('has safe, documented defaults', () => {
@@ -50,5 +53,82 @@ describe('settings', () => {
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('sandbox secrets kept in the data folder', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  function folder(): string {
+    const d = mkdtempSync(join(tmpdir(), 'chengyu-config-'));
+    dirs.push(d);
+    return d;
+  }
+  // A start of the service: settings from the environment, then the kept values.
+  const start = (env: NodeJS.ProcessEnv) => keepSandboxSecrets(loadConfig(env), env);
+  const KEYS = ['wechatAppId', 'wechatAppSecret', 'wxpayMerchantKey', 'alipayKey'] as const;
+
+  it('makes them once, readable by the owner only, and the next start uses the same', async () => {
+    const env = { DATA_DIR: folder() };
+    const first = start(env);
+    const path = join(env.DATA_DIR, SECRETS_FILE);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual(
+      Object.fromEntries(KEYS.map((k) => [k, first[k]])),
+    );
+    const second = start(env);
+    for (const k of KEYS) expect(second[k]).toBe(first[k]);
+
+    // The same browser is the same WeChat user, and a binding ticket still opens, after the restart.
+    const browser = 'c'.repeat(32);
+    const before = await createSandboxWechat(first.wechatAppSecret).resolveCode(
+      `sandbox-${'1'.repeat(24)}-${browser}`,
+    );
+    const after = await createSandboxWechat(second.wechatAppSecret).resolveCode(
+      `sandbox-${'2'.repeat(24)}-${browser}`,
+    );
+    expect(after?.openid).toBe(before?.openid);
+    const now = new Date();
+    expect(
+      openBindTicket(second.wechatAppSecret, issueBindTicket(first.wechatAppSecret, 'sbx_a', now), now),
+    ).toBe('sbx_a');
+  });
+
+  it('lets the environment win without writing its values, and adds what a later start lacks', () => {
+    const dataDir = folder();
+    const first = start({ DATA_DIR: dataDir, ALIPAY_KEY: 'alipay-from-env' });
+    expect(first.alipayKey).toBe('alipay-from-env');
+    const path = join(dataDir, SECRETS_FILE);
+    expect(readFileSync(path, 'utf8')).not.toContain('alipay-from-env');
+
+    const second = start({ DATA_DIR: dataDir });
+    expect(second.wechatAppSecret).toBe(first.wechatAppSecret);
+    expect(second.alipayKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(start({ DATA_DIR: dataDir }).alipayKey).toBe(second.alipayKey);
+    expect(start({ DATA_DIR: dataDir, ALIPAY_KEY: 'other' }).alipayKey).toBe('other');
+  });
+
+  it('writes nothing when the environment sets them all', () => {
+    const dataDir = folder();
+    const env = {
+      DATA_DIR: dataDir,
+      WECHAT_APP_ID: 'wx1',
+      WECHAT_APP_SECRET: 's1',
+      WXPAY_MERCHANT_KEY: 'k1',
+      ALIPAY_KEY: 'k2',
+    };
+    expect(start(env)).toMatchObject({ wechatAppId: 'wx1', wechatAppSecret: 's1', alipayKey: 'k2' });
+    expect(() => statSync(join(dataDir, SECRETS_FILE))).toThrow();
+  });
+
+  it('refuses to start on a damaged file rather than replacing the values, and never shows them', () => {
+    const dataDir = folder();
+    const path = join(dataDir, SECRETS_FILE);
+    writeFileSync(path, '{"wechatAppSecret": "kept-secret-value", ');
+    expect(() => start({ DATA_DIR: dataDir })).toThrow(ConfigError);
+    expect(() => start({ DATA_DIR: dataDir })).not.toThrow(/kept-secret-value/);
+    expect(readFileSync(path, 'utf8')).toContain('kept-secret-value');
   });
 });

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrate } from '../../src/db';
-import { refreshHotRanks } from '../../src/db/maintenance';
+import { createDb, isPostgres, migrate } from '../../src/db';
+import { pruneShortLivedRows, refreshHotRanks, runMaintenance } from '../../src/db/maintenance';
 import { hotRank } from '../../src/lib/ranking';
 import { createSession, findSession, hashToken, revokeAllSessions } from '../../src/lib/sessions';
+import { toDbTime } from '../../src/lib/time';
 import { build, type TestService } from '../helpers';
 
 let t: TestService | undefined;
@@ -69,6 +70,74 @@ describe('migrations', () => {
   });
 });
 
+// Test runs and services sharing one PostgreSQL database each work in their own schema.
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL schemas', () => {
+  let other: TestService | undefined;
+  afterEach(async () => {
+    await other?.close();
+    other = undefined;
+  });
+
+  it('introspection sees only the schema of the connection', async () => {
+    t = await build();
+    other = await build();
+    const own = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s;
+    const tables = await t.db.introspection.getTables({ withInternalKyselyTables: true });
+    expect(new Set(tables.map((x) => x.schema))).toEqual(new Set([own]));
+    expect(tables.map((x) => x.name)).toEqual(expect.arrayContaining(['users', 'kysely_migration']));
+    const users = tables.find((x) => x.name === 'users')!;
+    expect(users.columns.find((c) => c.name === 'id')).toMatchObject({ isAutoIncrementing: true });
+    const plain = await t.db.introspection.getTables();
+    expect(plain.map((x) => x.name)).not.toContain('kysely_migration');
+  });
+
+  it('migrates while another schema is dropped, and without waiting for its migration lock', async () => {
+    t = await build();
+    expect(isPostgres(t.db)).toBe(true);
+    const url = process.env.TEST_DATABASE_URL!;
+    const fresh = `t_${Date.now().toString(16)}_m`;
+    await sql`create schema ${sql.id(fresh)}`.execute(t.db);
+    const db = createDb({ databaseUrl: url, dataDir: t.deps.config.dataDir }, { schema: fresh });
+    try {
+      // Another schema's migration holds its lock for as long as this test runs.
+      const adapter = t.db.getExecutor().adapter;
+      await t.db.connection().execute(async (held) => {
+        await adapter.acquireMigrationLock(held, {
+          lockTable: '',
+          lockRowId: '',
+          lockTableSchema: undefined,
+        });
+        try {
+          // Schemas come and go meanwhile, as other test workers' do.
+          const churn = (async () => {
+            for (let i = 0; i < 20; i++) {
+              const s = `${fresh}_${i}`;
+              await sql`create schema ${sql.id(s)}`.execute(t!.db);
+              await sql`create table ${sql.id(s, 'x')} (id serial primary key)`.execute(t!.db);
+              await sql`drop schema ${sql.id(s)} cascade`.execute(t!.db);
+            }
+          })();
+          await Promise.all([migrate(db), churn]);
+        } finally {
+          await adapter.releaseMigrationLock(held, {
+            lockTable: '',
+            lockRowId: '',
+            lockTableSchema: undefined,
+          });
+        }
+      });
+      const { n } = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(n).toBe(0);
+    } finally {
+      await db.destroy();
+      await sql`drop schema ${sql.id(fresh)} cascade`.execute(t.db);
+    }
+  });
+});
+
 describe('sessions', () => {
   it('stores only the hash of a 256-bit token', async () => {
     t = await build();
@@ -124,5 +193,49 @@ describe('the periodic hot rank pass', () => {
     expect(ranks[0].hot_rank).toBeGreaterThan(ranks[1].hot_rank);
     expect(ranks[1].hot_rank).toBeGreaterThan(0);
     expect(ranks[2].hot_rank).toBe(0);
+  });
+});
+
+describe('the periodic clean-up of short-lived rows', () => {
+  it('deletes SMS codes and rate events older than a day and keeps the rest', async () => {
+    t = await build();
+    const now = t.clock.now();
+    const ago = (ms: number) => toDbTime(now.getTime() - ms);
+    const DAY = 86_400_000;
+    const ages = {
+      fresh: 60_000,
+      lastHour: 3_600_000,
+      almostDay: DAY - 1000,
+      pastDay: DAY + 1000,
+      week: 7 * DAY,
+    };
+    const entries = Object.entries(ages);
+    await t.db
+      .insertInto('sms_codes')
+      .values(
+        entries.map(([phone, age]) => ({
+          phone,
+          purpose: 2,
+          code_hash: 'x.y',
+          expires_at: ago(age - 300_000),
+          ip: '127.0.0.1',
+          created_at: ago(age),
+        })),
+      )
+      .execute();
+    await t.db
+      .insertInto('rate_events')
+      .values(entries.map(([bucket, age]) => ({ bucket, created_at: ago(age) })))
+      .execute();
+
+    expect(await pruneShortLivedRows(t.db, now)).toBe(4);
+    const phones = await t.db.selectFrom('sms_codes').select('phone').orderBy('phone').execute();
+    const buckets = await t.db.selectFrom('rate_events').select('bucket').orderBy('bucket').execute();
+    const kept = ['almostDay', 'fresh', 'lastHour'];
+    expect(phones.map((r) => r.phone)).toEqual(kept);
+    expect(buckets.map((r) => r.bucket)).toEqual(kept);
+    // run again, and as part of the whole pass: nothing more goes
+    await runMaintenance(t.db, now);
+    expect(await t.db.selectFrom('sms_codes').select('phone').execute()).toHaveLength(3);
   });
 });

@@ -67,10 +67,21 @@ describe('refusals of bad input never answer 5xx', () => {
     ['a field that is not a number', { phone: '13800000001', status: 'abc' }, '参数错误：status'],
     ['a number out of range', { phone: '13800000001', status: '9' }, '参数错误：status'],
     ['a text over its length', { phone: '1'.repeat(21), status: '2' }, '参数错误：phone'],
+    // what the schema lets through but no database column takes
+    ['a number that overflows to Infinity', { phone: '13800000001', status: '1e400' }, '参数错误：status'],
+    ['minus Infinity', { phone: '13800000001', status: '-Infinity' }, '参数错误：status'],
+    ['a text with a NUL character', { phone: '138\u00000001', status: '2' }, '参数错误：phone'],
   ])('%s', async (_case, form, msg) => {
     const res = await t.call('sendPhone', null, form);
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('refuses ids past a 32-bit column, in a JSON list or a query', async () => {
+    const list = await t.call('agreeRestore', null, [{ id: 1, sid: 2 ** 31 }] as never);
+    expect(list.body).toEqual({ code: 400, msg: '参数错误：sid', data: null });
+    const query = await t.call('getUserInfo', alice, { uid: String(-(2 ** 31) - 1) });
+    expect(query.body).toEqual({ code: 400, msg: '参数错误：uid', data: null });
   });
 
   it.each([

@@ -69,6 +69,18 @@ describe('storeUpload', () => {
     expect(await readdir(join(dir, '202603'))).toEqual([]);
   });
 
+  it('refuses a file whose request breaks off midway, and leaves nothing behind', async () => {
+    const broken = Readable.from(
+      (async function* () {
+        yield Buffer.concat([files.png, Buffer.alloc(200)]);
+        throw new Error('Unexpected end of multipart data');
+      })(),
+    );
+    const err = await storeUpload(broken, dir, caps, now).catch((e: unknown) => e);
+    expect(err).toMatchObject({ reason: 'broken', message: '文件上传不完整，请重试' });
+    expect(await readdir(join(dir, '202603'))).toEqual([]);
+  });
+
   it('applies the cap of the detected kind', async () => {
     const video = Buffer.concat([files.mp4, Buffer.alloc(3000)]);
     await expect(storeUpload(chunked(video, 500), dir, caps, now)).resolves.toMatchObject({

@@ -2,42 +2,46 @@ import { describe, expect, it } from 'vitest';
 import { createSandboxWechat } from '../../src/lib/wechat';
 
 const nonce = (n: number) => n.toString(16).padStart(24, '0');
+const browserA = 'ab'.repeat(16);
+const browserB = 'cd'.repeat(16);
+const code = (n: number, browser = browserA) => `sandbox-${nonce(n)}-${browser}`;
 
 describe('sandbox WeChat provider', () => {
-  it('resolves a consent code once, to an opaque openid', async () => {
+  it('resolves a consent code once, to an openid that does not show the browser id', async () => {
     const wx = createSandboxWechat('app-secret');
-    const first = await wx.resolveCode(`sandbox-${nonce(1)}`);
+    const first = await wx.resolveCode(code(1));
     expect(first?.openid).toMatch(/^sbx_[0-9a-f]{24}$/);
-    expect(first?.openid).not.toContain(nonce(1));
-    await expect(wx.resolveCode(`sandbox-${nonce(1)}`)).resolves.toBeNull();
+    expect(first?.openid).not.toContain(browserA.slice(0, 8));
+    await expect(wx.resolveCode(code(1))).resolves.toBeNull();
   });
 
-  it('gives a new identity per consent, and the same one for the same browser identity', async () => {
+  it('is the same WeChat user for the same browser, and another for another browser', async () => {
     const wx = createSandboxWechat('app-secret');
-    const a = await wx.resolveCode(`sandbox-${nonce(1)}`);
-    const b = await wx.resolveCode(`sandbox-${nonce(2)}`);
-    expect(a?.openid).not.toBe(b?.openid);
-    const device = 'ab'.repeat(16);
-    const c = await wx.resolveCode(`sandbox-${nonce(3)}-${device}`);
-    const d = await wx.resolveCode(`sandbox-${nonce(4)}-${device}`);
-    expect(c?.openid).toBe(d?.openid);
+    const a1 = await wx.resolveCode(code(1));
+    const a2 = await wx.resolveCode(code(2));
+    const b = await wx.resolveCode(code(3, browserB));
+    expect(a1?.openid).toBe(a2?.openid);
+    expect(b?.openid).not.toBe(a1?.openid);
   });
 
   it('derives openids from the app secret', async () => {
-    const code = `sandbox-${nonce(7)}`;
-    const one = await createSandboxWechat('secret-one').resolveCode(code);
-    const two = await createSandboxWechat('secret-two').resolveCode(code);
+    const one = await createSandboxWechat('secret-one').resolveCode(code(7));
+    const two = await createSandboxWechat('secret-two').resolveCode(code(7));
     expect(one?.openid).not.toBe(two?.openid);
   });
 
   it.each([
-    '',
-    'sandbox-',
-    `sandbox-${nonce(1)}x`,
-    `SANDBOX-${nonce(1)}`,
-    'real-wechat-code',
-    `sandbox-${nonce(1)}-12`,
-  ])('refuses the malformed code %j', async (code) => {
-    await expect(createSandboxWechat('s').resolveCode(code)).resolves.toBeNull();
+    ['empty', ''],
+    ['the prefix alone', 'sandbox-'],
+    ['the old nonce-only form', `sandbox-${nonce(1)}`],
+    ['a short browser id', `sandbox-${nonce(1)}-${'ab'.repeat(8)}`],
+    ['a long browser id', `sandbox-${nonce(1)}-${'ab'.repeat(17)}`],
+    ['a short nonce', `sandbox-${nonce(1).slice(1)}-${browserA}`],
+    ['upper-case hex', `sandbox-${nonce(1)}-${browserA.toUpperCase()}`],
+    ['another prefix', `SANDBOX-${nonce(1)}-${browserA}`],
+    ['trailing text', `${code(1)}x`],
+    ['a real WeChat code', '081Kq4Ga1DQt7M0ZbLIa1nS1Ga1Kq4Gf'],
+  ])('refuses %s', async (_name, bad) => {
+    await expect(createSandboxWechat('s').resolveCode(bad)).resolves.toBeNull();
   });
 });

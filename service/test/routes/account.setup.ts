@@ -9,7 +9,7 @@ import { build, type BuildOptions, type TestService } from '../helpers';
 
 const FORBIDDEN_KEYS = new Set(['password_hash', 'passwordHash', 'token_hash', 'code_hash', 'hash', 'salt']);
 
-/** Everything in an answer that must never be there: stored secrets, hashes, or codes sent by SMS. */
+/** Everything in an answer that must never be there: stored secrets, hashes, keys, or codes sent by SMS. */
 export function secretsIn(body: unknown, secrets: ReadonlySet<string> = new Set()): string[] {
   const found: string[] = [];
   const walk = (v: unknown, path: string) => {
@@ -50,6 +50,9 @@ export async function accountService(opts: BuildOptions = {}): Promise<TestServi
       ...users.map((r) => r.password_hash!),
       ...codes.map((r) => r.code_hash),
       ...svc.sms.sent.map((s) => s.code),
+      svc.deps.config.wechatAppSecret,
+      svc.deps.config.wxpayMerchantKey,
+      svc.deps.config.alipayKey,
     ]);
     expect(secretsIn(res.body, secrets)).toEqual([]);
     return res;

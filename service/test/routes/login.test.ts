@@ -319,7 +319,7 @@ describe('logOffAccountNumber', () => {
 
 describe('WeChat', () => {
   const nonce = (n: number) => n.toString(16).padStart(24, '0');
-  const browser = 'c0ffee'.repeat(6);
+  const browser = 'c0ffee42'.repeat(4);
   let consent = 0;
   /** A consent code from the app's sandbox sheet, from one browser. */
   const wxCode = () => `sandbox-${nonce(++consent)}-${browser}`;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toDbTime } from '../../src/lib/time';
 import { recordUpload } from '../../src/repos/uploads';
-import type { TestService } from '../helpers';
+import { restartedWith, type TestService } from '../helpers';
 import { accountService } from './account.setup';
 
 let svc: TestService;
@@ -200,8 +200,8 @@ describe('updUserInfo', () => {
   });
 
   describe('avatar and cover', () => {
-    async function uploaded(owner: number, kind: 'image' | 'video' = 'image') {
-      const name = `202606/${owner}${kind}.png`;
+    async function uploaded(owner: number, kind: 'image' | 'video' = 'image', tag = '') {
+      const name = `202606/${owner}${kind}${tag}.png`;
       await recordUpload(svc.db, {
         ownerId: owner,
         storedName: name,
@@ -218,6 +218,33 @@ describe('updUserInfo', () => {
       const address = await uploaded(user.id);
       expect((await svc.call('updUserInfo', user, { [key]: address })).body.code).toBe(200);
       expect((await svc.call('getUserInfo', user, { uid: '' })).body.data[key]).toBe(address);
+    });
+
+    it('keeps the path of the picture, so it follows a change of origin', async () => {
+      const user = await svc.createUser({ phone: '13800000001' });
+      const avatar = await uploaded(user.id);
+      const cover = new URL(await uploaded(user.id, 'image', '-cover')).pathname;
+      expect((await svc.call('updUserInfo', user, { avatar })).body.code).toBe(200);
+      // the relative path the upload stands for is accepted as well
+      expect((await svc.call('updUserInfo', user, { cover })).body.code).toBe(200);
+      const row = await svc.db
+        .selectFrom('users')
+        .select(['avatar', 'cover'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ avatar: new URL(avatar).pathname, cover });
+
+      const moved = await restartedWith(svc, { publicOrigin: 'https://cy.example.com' });
+      try {
+        const data = (await moved.call('getUserInfo', user, { uid: '' })).body.data;
+        expect(data.avatar).toBe(`https://cy.example.com${new URL(avatar).pathname}`);
+        expect(data.cover).toBe(`https://cy.example.com${cover}`);
+        // the old origin is no longer ours
+        const old = await moved.call('updUserInfo', user, { avatar });
+        expect(old.body).toMatchObject({ code: 400, msg: '图片无效，请重新上传' });
+      } finally {
+        await moved.close();
+      }
     });
 
     it.each([

@@ -5,7 +5,7 @@ import { DEMO_PHONE, seedDemo } from '../../src/db/seed';
 import type { Database } from '../../src/db/types';
 import { verifyPassword } from '../../src/lib/passwords';
 import { hotRank } from '../../src/lib/ranking';
-import { build, type TestService } from '../helpers';
+import { build, restartedWith, type TestService } from '../helpers';
 
 const TABLES = [
   'users',
@@ -204,7 +204,8 @@ describe('seedDemo on an empty database', () => {
     const recorded = new Set(
       (await db.selectFrom('uploads').select('stored_name').execute()).map((u) => u.stored_name),
     );
-    const prefix = `${deps.config.publicOrigin}/uploads/`;
+    // Paths, not addresses on the origin of the day.
+    const prefix = '/uploads/';
     for (const address of addresses) {
       expect(address.startsWith(prefix), address).toBe(true);
       const stored = address.slice(prefix.length);
@@ -212,9 +213,36 @@ describe('seedDemo on an empty database', () => {
       expect(existsSync(join(deps.config.dataDir, 'uploads', stored)), stored).toBe(true);
     }
     const sample = [...addresses][0];
-    const res = await svc.app.inject({ method: 'GET', url: new URL(sample).pathname });
+    const res = await svc.app.inject({ method: 'GET', url: sample });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('answers its pictures on the origin the service has now, not the one it was seeded under', async () => {
+    const moved = await restartedWith(svc, { publicOrigin: 'https://cy.example.com' });
+    try {
+      const demo = await svc.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', DEMO_PHONE)
+        .executeTakeFirstOrThrow();
+      const { data } = (await moved.call('getOtherUserInfo', null, { uid: demo.id })).body;
+      const addresses = [
+        data.avatar,
+        data.cover,
+        ...data.card.flatMap((c) => [...c.imgs.split(','), c.bar_avatar]),
+        ...data.bar.map((b) => b.bar_avatar),
+      ].filter(Boolean);
+      expect(data.card.length).toBeGreaterThan(0);
+      expect(addresses.length).toBeGreaterThan(3);
+      for (const a of addresses)
+        expect(a).toMatch(/^https:\/\/cy\.example\.com\/uploads\/demo\/[a-z0-9-]+\.png$/);
+      const version = (await moved.call('getAppVersion', null, { releaseType: 'android', version: '0.0.1' }))
+        .body;
+      expect(version.data.version.downloadSource1).toBe('https://cy.example.com/h5/');
+    } finally {
+      await moved.close();
+    }
   });
 
   it('changes nothing when called again', async () => {
