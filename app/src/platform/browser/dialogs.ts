@@ -54,7 +54,17 @@ export function hideLoading(): void {
   loading = undefined;
 }
 
-export async function showModal(options: ModalOptions): Promise<ModalResult> {
+// Vant keeps one dialog: a second call would take the first one's place and leave its caller waiting
+// for ever, so modals are shown one after another.
+let modalQueue: Promise<unknown> = Promise.resolve();
+
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  const shown = modalQueue.then(() => openModal(options));
+  modalQueue = shown.catch(() => undefined);
+  return shown;
+}
+
+async function openModal(options: ModalOptions): Promise<ModalResult> {
   const typed = ref(options.editable ? (options.content ?? '') : '');
   const body = options.editable
     ? () =>
@@ -107,7 +117,8 @@ export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex
           title: options.title,
           actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // the sheet closes itself on a choice only after telling "closed", which would read as a cancel
+          closeOnClickAction: false,
           'onUpdate:show': (value: boolean) => !value && finish(null),
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),

@@ -11,3 +11,8 @@ export function registerFile(blob: Blob): string {
 export function fileOf(path: string): Blob | undefined {
   return files.get(path);
 }
+
+/** Lets go of a file no page was handed. */
+export function forgetFile(path: string): void {
+  if (files.delete(path)) URL.revokeObjectURL(path);
+}

@@ -12,6 +12,7 @@ import {
   showToast,
 } from './dialogs';
 import { chooseImage, chooseVideo } from './pickers';
+import { saveImageToPhotosAlbum } from './album';
 import { getSystemInfoSync } from './system';
 import { followPage } from './history';
 import { quit } from './quit';
@@ -86,15 +87,7 @@ export function createBrowserPlatform(): Platform {
       const QRCode = await import('qrcode');
       return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' });
     },
-    async saveImageToPhotosAlbum({ filePath }) {
-      // a browser has no photo album: the picture is downloaded, which a phone keeps with its pictures
-      const link = document.createElement('a');
-      link.href = filePath;
-      link.download = `chengyu-${new Date().toISOString().replace(/[:.]/g, '-')}.png`;
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    },
+    saveImageToPhotosAlbum,
     async scanCode(options) {
       const { scanCode } = await import('./scanner');
       return scanCode(options);

@@ -7,7 +7,7 @@ import type {
   PickedFile,
   PlatformError,
 } from '../types';
-import { registerFile } from './files';
+import { forgetFile, registerFile } from './files';
 
 /** pictures are made no larger than this on the long side, unless only the original size is asked for */
 export const MAX_PICTURE_SIDE = 1920;
@@ -107,22 +107,46 @@ export async function chooseImage(options: ChooseImageOptions): Promise<ChooseIm
   return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
 }
 
-function videoFacts(path: string): Promise<{ duration: number; width: number; height: number }> {
+interface VideoFacts {
+  duration: number;
+  width: number;
+  height: number;
+}
+
+/** How long a video must be read before its length counts as unknown. */
+const VIDEO_PROBE_TIMEOUT = 5000;
+
+function videoFacts(path: string): Promise<VideoFacts> {
   return new Promise((resolve) => {
     const video = document.createElement('video');
     video.preload = 'metadata';
-    const done = (facts: { duration: number; width: number; height: number }) => {
-      video.removeAttribute('src');
-      resolve(facts);
-    };
-    video.onloadedmetadata = () =>
-      done({
-        duration: Number.isFinite(video.duration) ? video.duration : 0,
+    video.muted = true;
+    let settled = false;
+    const done = (duration: number) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const facts = {
+        duration: Number.isFinite(duration) ? duration : 0,
         width: video.videoWidth,
         height: video.videoHeight,
-      });
+      };
+      video.removeAttribute('src');
+      video.load();
+      resolve(facts);
+    };
     // a format the browser cannot read is still a video the service may take
-    video.onerror = () => done({ duration: 0, width: 0, height: 0 });
+    const timer = setTimeout(() => done(0), VIDEO_PROBE_TIMEOUT);
+    video.onerror = () => done(0);
+    video.onloadedmetadata = () => {
+      if (Number.isFinite(video.duration)) return done(video.duration);
+      // recorded WebM files carry no length in their header; seeking past the end makes the
+      // browser read the whole file and learn it
+      video.ondurationchange = () => {
+        if (Number.isFinite(video.duration)) done(video.duration);
+      };
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+    };
     video.src = path;
   });
 }
@@ -137,6 +161,7 @@ export async function chooseVideo(options: ChooseVideoOptions): Promise<ChooseVi
   const path = registerFile(file);
   const facts = await videoFacts(path);
   if (options.maxDuration !== undefined && facts.duration > options.maxDuration) {
+    forgetFile(path);
     throw { errMsg: 'chooseVideo:fail duration' } satisfies PlatformError;
   }
   return { tempFilePath: path, size: file.size, ...facts };

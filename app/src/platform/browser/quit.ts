@@ -19,10 +19,22 @@ export function quit(): void {
           role: 'dialog',
           'aria-label': '已退出',
           style:
-            'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:#fff;color:#333',
+            'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;background:#fff;color:#333',
         },
         [
-          h('p', { style: 'margin:0;font-size:18px' }, '已退出'),
+          h(
+            'div',
+            {
+              'aria-hidden': 'true',
+              style:
+                'width:64px;height:64px;border-radius:20px;background:linear-gradient(135deg,#7359F8,#FF7AB3);color:#fff;font-size:30px;font-weight:600;line-height:64px;text-align:center',
+            },
+            '澄',
+          ),
+          h('div', { style: 'text-align:center' }, [
+            h('p', { style: 'margin:0;font-size:18px;font-weight:600' }, '已退出'),
+            h('p', { style: 'margin:8px 0 0;color:#999;font-size:14px' }, '澄屿已关闭，可随时重新打开'),
+          ]),
           h(
             'button',
             {

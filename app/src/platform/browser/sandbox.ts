@@ -6,15 +6,28 @@ import 'vant/es/popup/style';
 import 'vant/es/button/style';
 import type { PaymentRequest, PlatformError } from '../types';
 import { mountOverlay } from './overlay';
+import { getStorageSync, setStorageSync } from './storage';
 
 const APP_NAME = '澄屿';
 
+/** What a sheet shows: a round mark, its title, the lines under it, an optional amount, a note. */
+interface SheetLook {
+  /** the dialog's name, and its visible title */
+  heading: string;
+  mark: { text: string; background: string };
+  lines: string[];
+  amount?: string;
+  /** says plainly that nothing real happens */
+  note: string;
+  /** the confirm button's colour */
+  accent: string;
+  confirmText: string;
+  cancelText: string;
+}
+
 const Sheet = defineComponent({
   props: {
-    heading: { type: String, required: true },
-    lines: { type: Array as PropType<string[]>, required: true },
-    confirmText: { type: String, required: true },
-    cancelText: { type: String, required: true },
+    look: { type: Object as PropType<SheetLook>, required: true },
     /** resolves when done; a rejection shows its message and leaves the sheet open for another try */
     onConfirm: { type: Function as PropType<() => Promise<void>>, required: true },
     onCancel: { type: Function as PropType<() => void>, required: true },
@@ -24,6 +37,8 @@ const Sheet = defineComponent({
     const busy = ref(false);
     const problem = ref('');
     const confirm = async () => {
+      // a second tap while the first is on its way must not confirm twice
+      if (busy.value || !show.value) return;
       busy.value = true;
       problem.value = '';
       try {
@@ -36,12 +51,13 @@ const Sheet = defineComponent({
       }
     };
     const cancel = () => {
-      if (busy.value) return;
+      if (busy.value || !show.value) return;
       show.value = false;
       props.onCancel();
     };
-    return () =>
-      h(
+    return () => {
+      const look = props.look;
+      return h(
         Popup,
         {
           show: show.value,
@@ -49,21 +65,53 @@ const Sheet = defineComponent({
           round: true,
           closeOnClickOverlay: false,
           safeAreaInsetBottom: true,
-          'aria-label': props.heading,
+          'aria-label': look.heading,
           role: 'dialog',
         },
         () =>
-          h('div', { style: 'padding:20px 20px 12px;text-align:center' }, [
-            h('h2', { style: 'margin:0 0 12px;font-size:17px;font-weight:600' }, props.heading),
-            ...props.lines.map((line) => h('p', { style: 'margin:6px 0;color:#333;font-size:15px' }, line)),
-            problem.value
-              ? h('p', { style: 'margin:8px 0;color:#ee0a24;font-size:13px' }, problem.value)
+          h('div', { style: 'padding:24px 20px 12px;text-align:center;color:#1a1a1a' }, [
+            h(
+              'div',
+              {
+                'aria-hidden': 'true',
+                style: `width:52px;height:52px;margin:0 auto 12px;border-radius:16px;background:${look.mark.background};color:#fff;font-size:24px;font-weight:600;line-height:52px;box-shadow:0 4px 12px rgba(0,0,0,.12)`,
+              },
+              look.mark.text,
+            ),
+            h('h2', { style: 'margin:0;font-size:18px;font-weight:600' }, look.heading),
+            ...look.lines.map((line) =>
+              h('p', { style: 'margin:8px 0 0;color:#555;font-size:14px;line-height:1.5' }, line),
+            ),
+            look.amount
+              ? h(
+                  'p',
+                  {
+                    style:
+                      'margin:14px 0 0;font-size:34px;font-weight:600;letter-spacing:.5px;font-variant-numeric:tabular-nums',
+                  },
+                  look.amount,
+                )
               : null,
-            h('div', { style: 'display:flex;gap:12px;margin-top:18px' }, [
+            h(
+              'p',
+              {
+                style:
+                  'display:inline-block;margin:14px 0 0;padding:3px 10px;border-radius:10px;background:#f2f3f5;color:#8a8a8f;font-size:12px',
+              },
+              look.note,
+            ),
+            problem.value
+              ? h(
+                  'p',
+                  { role: 'alert', style: 'margin:10px 0 0;color:#ee0a24;font-size:13px' },
+                  problem.value,
+                )
+              : null,
+            h('div', { style: 'display:flex;gap:12px;margin-top:20px' }, [
               h(
                 Button,
                 { block: true, round: true, disabled: busy.value, onClick: cancel },
-                () => props.cancelText,
+                () => look.cancelText,
               ),
               h(
                 Button,
@@ -71,31 +119,23 @@ const Sheet = defineComponent({
                   block: true,
                   round: true,
                   type: 'primary',
-                  color: '#07C160',
+                  color: look.accent,
                   loading: busy.value,
                   onClick: confirm,
                 },
-                () => props.confirmText,
+                () => look.confirmText,
               ),
             ]),
           ]),
       );
+    };
   },
 });
 
-function ask(
-  heading: string,
-  lines: string[],
-  confirmText: string,
-  cancelText: string,
-  work: () => Promise<void>,
-): Promise<boolean> {
+function ask(look: SheetLook, work: () => Promise<void>): Promise<boolean> {
   return new Promise((resolve) => {
     const overlay = mountOverlay(Sheet, {
-      heading,
-      lines,
-      confirmText,
-      cancelText,
+      look,
       onConfirm: async () => {
         await work();
         setTimeout(() => overlay.close(), 300);
@@ -114,17 +154,35 @@ function randomHex(bytes: number): string {
   return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** A one-time code the service's WeChat sandbox resolves into an identity. */
+const BROWSER_ID_KEY = 'sandboxWechatId';
+let memoryId: string | undefined;
+
+/** Who this browser is to the WeChat sandbox: made once and kept, so the same browser is the same user. */
+export function sandboxBrowserId(): string {
+  const stored = getStorageSync(BROWSER_ID_KEY);
+  if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return stored;
+  // storage that is switched off still keeps one identity for as long as the page lives
+  memoryId ??= randomHex(16);
+  setStorageSync(BROWSER_ID_KEY, memoryId);
+  return memoryId;
+}
+
+/** A one-time code the service's WeChat sandbox resolves into this browser's identity. */
 export async function wechatLogin(): Promise<{ code: string }> {
   const allowed = await ask(
-    '微信授权',
-    [`“${APP_NAME}”申请获得你的公开信息（昵称、头像）`],
-    '允许',
-    '拒绝',
+    {
+      heading: '微信授权',
+      mark: { text: APP_NAME.slice(0, 1), background: 'linear-gradient(135deg,#7359F8,#FF7AB3)' },
+      lines: [`“${APP_NAME}”申请获得你的公开信息（昵称、头像）`],
+      note: '沙箱环境 · 不连接真实的微信',
+      accent: '#07C160',
+      confirmText: '允许',
+      cancelText: '拒绝',
+    },
     async () => undefined,
   );
   if (!allowed) throw { errMsg: 'login:fail auth deny' } satisfies PlatformError;
-  return { code: `sandbox-${randomHex(12)}` };
+  return { code: `sandbox-${randomHex(12)}-${sandboxBrowserId()}` };
 }
 
 function amountOf(options: PaymentRequest): string | undefined {
@@ -140,11 +198,18 @@ function amountOf(options: PaymentRequest): string | undefined {
 export async function requestPayment(options: PaymentRequest): Promise<void> {
   const amount = amountOf(options);
   let failure: string | undefined;
+  const alipay = options.provider === 'alipay';
   const paid = await ask(
-    options.provider === 'alipay' ? '支付宝 收银台（沙箱）' : '微信支付 收银台（沙箱）',
-    amount ? [amount] : ['确认支付这笔订单'],
-    '确认支付',
-    '取消',
+    {
+      heading: alipay ? '支付宝收银台' : '微信支付收银台',
+      mark: alipay ? { text: '支', background: '#1677FF' } : { text: '微', background: '#07C160' },
+      lines: [amount ? `${APP_NAME} · 订单金额` : '确认支付这笔订单'],
+      amount,
+      note: '沙箱环境 · 不会真实扣款',
+      accent: alipay ? '#1677FF' : '#07C160',
+      confirmText: '确认支付',
+      cancelText: '取消',
+    },
     async () => {
       try {
         await options.confirm?.();

@@ -34,6 +34,19 @@ async function decodePicture(file: File, canvas: HTMLCanvasElement): Promise<str
   }
 }
 
+const SCANNER_STYLE = `
+.platform-scan__title{position:absolute;z-index:1;top:calc(14px + env(safe-area-inset-top));left:0;right:0;margin:0;text-align:center;font-size:17px;font-weight:600}
+.platform-scan__frame{position:relative;width:240px;height:240px;border-radius:4px;box-shadow:0 0 0 9999px rgba(0,0,0,.5);overflow:hidden}
+.platform-scan__corner{position:absolute;width:26px;height:26px;border:0 solid #7359F8}
+.platform-scan__corner--tl{top:0;left:0;border-top-width:4px;border-left-width:4px;border-top-left-radius:6px}
+.platform-scan__corner--tr{top:0;right:0;border-top-width:4px;border-right-width:4px;border-top-right-radius:6px}
+.platform-scan__corner--bl{bottom:0;left:0;border-bottom-width:4px;border-left-width:4px;border-bottom-left-radius:6px}
+.platform-scan__corner--br{bottom:0;right:0;border-bottom-width:4px;border-right-width:4px;border-bottom-right-radius:6px}
+.platform-scan__line{position:absolute;left:12px;right:12px;top:0;height:2px;border-radius:1px;background:linear-gradient(90deg,transparent,#9d8bff,transparent);box-shadow:0 0 8px #7359F8;animation:platform-scan-line 2.2s ease-in-out infinite}
+@keyframes platform-scan-line{from{transform:translateY(8px)}to{transform:translateY(228px)}}
+@media (prefers-reduced-motion:reduce){.platform-scan__line{animation:none;top:50%}}
+`;
+
 const ScannerSheet = defineComponent({
   props: {
     onlyFromCamera: { type: Boolean, default: false },
@@ -139,10 +152,14 @@ const ScannerSheet = defineComponent({
             playsinline: true,
             style: `position:absolute;inset:0;width:100%;height:100%;object-fit:cover;${camera.value === 'on' ? '' : 'display:none'}`,
           }),
-          h('div', {
-            style:
-              'position:relative;width:240px;height:240px;border:2px solid #7359F8;border-radius:12px;box-shadow:0 0 0 9999px rgba(0,0,0,.45)',
-          }),
+          h('style', SCANNER_STYLE),
+          h('p', { class: 'platform-scan__title' }, '扫一扫'),
+          h('div', { class: 'platform-scan__frame' }, [
+            ...['tl', 'tr', 'bl', 'br'].map((corner) =>
+              h('i', { class: `platform-scan__corner platform-scan__corner--${corner}` }),
+            ),
+            camera.value === 'on' ? h('i', { class: 'platform-scan__line' }) : null,
+          ]),
           h(
             'p',
             { style: 'position:relative;margin:20px 24px 0;text-align:center;font-size:14px' },
