@@ -17,6 +17,8 @@ export const routes = {
   phoneCodeLogin: { method: 'POST', path: '/Login/phoneCodeLogin', body: 'form' },
   phoneLogin: { method: 'POST', path: '/Login/phoneLogin', body: 'form' },
   sendPhone: { method: 'POST', path: '/Login/sendPhone', body: 'form' },
+  // Ours: ends the calling session on the service, so a token left on a phone stops working.
+  signOut: { method: 'POST', path: '/Login/signOut', body: 'form' },
   userBindWeChat: { method: 'POST', path: '/Login/userBindWeChat', body: 'form' },
   wechatPhoneLogin: { method: 'POST', path: '/Login/wechatPhoneLogin', body: 'form' },
   wxLogin: { method: 'POST', path: '/Login/wxlogin', body: 'form' },

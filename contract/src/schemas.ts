@@ -696,6 +696,7 @@ export const schemas = {
     fields: Type.Object({ phone: Phone(), status: Type.Integer({ minimum: 1, maximum: 5 }) }),
     data: Nothing(),
   },
+  signOut: { fields: NoFields(), data: Type.Null() },
   userBindWeChat: {
     fields: Type.Object({ openid: OpenId(), phone: Phone(), code: SmsCode() }),
     data: Nothing(),

@@ -135,6 +135,18 @@ export async function logout(): Promise<void> {
   $uStore('userInfo', {});
 }
 
+/**
+ * Signing out: the service ends this session, so the token stops working wherever a copy of it is;
+ * the session here is emptied whatever the service answers (a failure has been toasted already).
+ */
+export async function signOut(): Promise<void> {
+  try {
+    await accepted($api.signOut());
+  } finally {
+    await logout();
+  }
+}
+
 /** Puts every key back to its start value and forgets that storage was read (tests start clean). */
 export function resetStoreForTests(): void {
   Object.assign(state, startValues());

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { $uStore, getUserInfo, logout, resetStoreForTests, useStore } from '@/store';
+import { $uStore, getUserInfo, logout, resetStoreForTests, signOut, useStore } from '@/store';
 import { fake } from '../fakePlatform';
+import { fail, ok, type Answer } from '../scriptedService';
 
 const lifeData = () => fake().stored('lifeData');
 
@@ -101,6 +102,26 @@ describe('logout', () => {
     await logout();
     expect(lifeData()).toEqual({ token: '', isLogin: false, userId: '', userInfo: {} });
     expect(relaunch()).toMatchObject({ token: '', isLogin: false, userId: '', userInfo: {} });
+  });
+});
+
+describe('signOut', () => {
+  it.each<[string, Answer]>([
+    ['the service ends the session', ok(null)],
+    ['the service refuses', fail('服务器开小差了，请稍后再试', 500)],
+    ['the network fails', 'network'],
+  ])('sends the token and empties the session when %s', async (_name, answer) => {
+    $uStore('token', 'tok');
+    $uStore('isLogin', true);
+    $uStore('userId', 9);
+    $uStore('userInfo', { nickname: '阿屿' });
+    fake().service.add([['signOut', answer]]);
+    await expect(signOut()).resolves.toBeUndefined();
+    const sent = fake().service.to('signOut');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'POST', header: { token: 'tok' } });
+    expect(lifeData()).toEqual({ token: '', isLogin: false, userId: '', userInfo: {} });
+    expect(useStore()).toMatchObject({ token: '', isLogin: false });
   });
 });
 

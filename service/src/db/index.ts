@@ -6,6 +6,7 @@ import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
 import * as m0001 from './migrations/0001_model';
 import * as m0002 from './migrations/0002_prune_indexes';
+import * as m0003 from './migrations/0003_session_number_check';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
@@ -60,6 +61,7 @@ export function isPostgres(db: Db): boolean {
 const migrations: Record<string, Migration> = {
   '0001_model': m0001,
   '0002_prune_indexes': m0002,
+  '0003_session_number_check': m0003,
 };
 
 /** Brings the schema up to date; running it again does nothing. */

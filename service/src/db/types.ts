@@ -61,6 +61,8 @@ export interface SessionsTable {
   created_at: Timestamp;
   expires_at: Timestamp;
   revoked_at: Timestamp | null;
+  /** When this session last proved the account's current number (mobileNumberVerification); spent by a change. */
+  number_checked_at: Timestamp | null;
 }
 
 export interface SmsCodesTable {

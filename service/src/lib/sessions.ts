@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { addDays, toDbTime } from './time';
+import { addDays, addMs, toDbTime } from './time';
 
 export interface SessionUser {
   id: number;
@@ -72,4 +72,45 @@ export async function revokeAllSessions(
     .where('revoked_at', 'is', null);
   if (opts.keep !== undefined) q = q.where('id', '!=', opts.keep);
   await q.execute();
+}
+
+/** Notes on the session that it has just proved the account's current number. */
+export async function markNumberChecked(db: Db, sessionId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ number_checked_at: toDbTime(now) })
+    .where('id', '=', sessionId)
+    .execute();
+}
+
+/** Whether the session proved the current number within `withinMs`. */
+export async function numberCheckedWithin(
+  db: Db,
+  sessionId: number,
+  now: Date,
+  withinMs: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('number_checked_at', '>', addMs(now, -withinMs))
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Spends the session's proof of the current number, once: false when there was none to spend. */
+export async function spendNumberCheck(
+  db: Db,
+  sessionId: number,
+  now: Date,
+  withinMs: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('sessions')
+    .set({ number_checked_at: null })
+    .where('id', '=', sessionId)
+    .where('number_checked_at', '>', addMs(now, -withinMs))
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }

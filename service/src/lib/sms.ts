@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import type { Db } from '../db';
 import { ApiError } from './errors';
+import { takeAttempt } from './limits';
 import { addMs, toDbTime } from './time';
 
 /** Delivers a code to a phone; `purpose` is the `status` of sendPhone. */
@@ -68,11 +68,21 @@ interface SmsDeps {
 }
 
 /**
- * Sends a fresh code, after the rate limits: one per phone and purpose a minute, a bounded number
- * per client address an hour. An earlier code of the same phone and purpose stops working.
+ * Counts a request for a code against its client address, before anything about the number is
+ * judged: refusals ("registered", "not registered") cost the same as sends, so the answers cannot
+ * be used to sort numbers faster than codes can be asked for.
+ */
+export async function takeSendAllowance(db: Db, ip: string, now: Date): Promise<void> {
+  const limit = { bucket: `sms-send:ip:${ip}`, max: SMS_RULES.perAddressPerHour };
+  if (!(await takeAttempt(db, [limit], 3_600_000, now))) throw new ApiError(429, SMS_MSG.tooManyFromAddress);
+}
+
+/**
+ * Sends a fresh code, at most one per phone and purpose a minute (the caller has counted the
+ * request against its address). An earlier code of the same phone and purpose stops working.
  */
 export async function issueCode(
-  db: Kysely<Database>,
+  db: Db,
   deps: SmsDeps,
   phone: string,
   purpose: number,
@@ -87,14 +97,6 @@ export async function issueCode(
     .where('created_at', '>', addMs(now, -SMS_RULES.resendMs))
     .executeTakeFirst();
   if (recent) throw new ApiError(429, SMS_MSG.tooSoon);
-  const fromAddress = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', addMs(now, -3_600_000))
-    .executeTakeFirstOrThrow();
-  if (Number(fromAddress.n) >= SMS_RULES.perAddressPerHour)
-    throw new ApiError(429, SMS_MSG.tooManyFromAddress);
 
   const code = generateCode();
   await db
@@ -127,11 +129,12 @@ export async function issueCode(
 }
 
 /**
- * Accepts the latest code of a phone and purpose once. A wrong guess counts against the code, and
- * after five the code is spent.
+ * Accepts the latest code of a phone and purpose once. Every guess takes one of the code's five
+ * tries before it is compared, in one statement, so parallel guesses cannot share a try; spending
+ * the right code is guarded the same way, so it signs in once.
  */
 export async function checkCode(
-  db: Kysely<Database>,
+  db: Db,
   deps: Pick<SmsDeps, 'clock'>,
   phone: string,
   purpose: number,
@@ -140,7 +143,7 @@ export async function checkCode(
   const now = deps.clock();
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'tries', 'expires_at'])
+    .select(['id', 'code_hash', 'expires_at'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
@@ -148,43 +151,33 @@ export async function checkCode(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row || row.expires_at <= toDbTime(now)) throw new ApiError(400, SMS_MSG.invalid);
-  if (row.tries >= SMS_RULES.maxTries) throw new ApiError(429, SMS_MSG.tooManyTries);
-  if (!/^\d{6}$/.test(code) || !codeMatches(row.code_hash, phone, purpose, code)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+  const taken = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', SMS_RULES.maxTries)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) {
+    const current = await db
+      .selectFrom('sms_codes')
+      .select('used_at')
       .where('id', '=', row.id)
-      .execute();
+      .executeTakeFirst();
+    // Spent by a right guess or replaced by a newer code, else out of tries.
+    if (!current || current.used_at !== null) throw new ApiError(400, SMS_MSG.invalid);
+    throw new ApiError(429, SMS_MSG.tooManyTries);
+  }
+  if (!/^\d{6}$/.test(code) || !codeMatches(row.code_hash, phone, purpose, code)) {
     throw new ApiError(400, SMS_MSG.wrong);
   }
-  // The guard on used_at makes two requests racing with the same code succeed only once.
   const spent = await db
     .updateTable('sms_codes')
     .set({ used_at: toDbTime(now) })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
-    .where('tries', '<', SMS_RULES.maxTries)
     .executeTakeFirst();
   if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(400, SMS_MSG.invalid);
-}
-
-/** Whether a code of this phone and purpose was accepted within the last `withinMs`. */
-export async function recentlyVerified(
-  db: Kysely<Database>,
-  now: Date,
-  phone: string,
-  purpose: number,
-  withinMs: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('used_at', '>', addMs(now, -withinMs))
-    .where('tries', '<', SMS_RULES.maxTries)
-    .executeTakeFirst();
-  return !!row;
 }
 
 /** A mainland mobile number: 11 digits starting with 1. */

@@ -1,10 +1,10 @@
-import type { Db } from '../db';
 import { ok } from '../lib/envelope';
 import { ApiError } from '../lib/errors';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from '../lib/passwords';
-import { createSession, revokeAllSessions } from '../lib/sessions';
-import { BAD_PHONE, checkCode, issueCode, PHONE } from '../lib/sms';
-import { addMs, toDbTime } from '../lib/time';
+import { forgiveAttempt, PASSWORD_GUESS_MSG, takePasswordGuess } from '../lib/limits';
+import { createSession, revokeAllSessions, revokeSession } from '../lib/sessions';
+import { BAD_PHONE, checkCode, issueCode, PHONE, takeSendAllowance } from '../lib/sms';
+import { toDbTime } from '../lib/time';
 import { issueBindTicket, openBindTicket, WECHAT_EXPIRED } from '../lib/wechat';
 import { ACCOUNT_DELETED, accountBy, findUserById, insertUser, updateUser } from '../repos/users';
 import type { AppDeps } from '../server';
@@ -19,9 +19,9 @@ const MSG = {
   sameNumber: '新手机号不能与当前手机号相同',
   badCredentials: '手机号或密码错误',
   noPassword: '该账号未设置密码，请使用验证码登录',
-  tooManyFailures: '密码错误次数过多，请15分钟后再试',
   noCode: '请输入验证码',
   wechatTaken: '该微信已绑定其他账号',
+  otherWechatBound: '该账号已绑定微信，请先解绑',
   phoneHasOtherWechat: '该手机号已绑定其他微信',
   notOwnNumber: '请输入当前账号绑定的手机号',
 } as const;
@@ -40,28 +40,6 @@ function requireNewPassword(pass: string, again: string): void {
 }
 
 const grace = (deps: AppDeps) => deps.config.accountGraceDays;
-
-// Failed password sign-ins, counted per number and per address over a window.
-const FAILURE_WINDOW_MS = 15 * 60_000;
-const FAILURES_PER_PHONE = 10;
-const FAILURES_PER_ADDRESS = 50;
-
-async function failures(db: Db, bucket: string, now: Date): Promise<number> {
-  const row = await db
-    .selectFrom('rate_events')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', bucket)
-    .where('created_at', '>', addMs(now, -FAILURE_WINDOW_MS))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-async function recordFailure(db: Db, buckets: string[], now: Date): Promise<void> {
-  await db
-    .insertInto('rate_events')
-    .values(buckets.map((bucket) => ({ bucket, created_at: toDbTime(now) })))
-    .execute();
-}
 
 function wechatOpenid(deps: AppDeps, ticket: string): string {
   const openid = openBindTicket(deps.config.wechatAppSecret, ticket, deps.clock());
@@ -133,39 +111,40 @@ export default [
   }),
 
   endpoint('phoneLogin', { auth: 'none' }, async ({ fields, db, deps, ip }) => {
+    // A malformed number has no account; it is answered like any failure but costs no allowance.
+    if (!PHONE.test(fields.phone)) throw new ApiError(400, MSG.badCredentials);
     const now = deps.clock();
-    const phoneBucket = `login-fail:phone:${fields.phone}`;
-    const addressBucket = `login-fail:ip:${ip}`;
-    const [byPhone, byAddress] = await Promise.all([
-      failures(db, phoneBucket, now),
-      failures(db, addressBucket, now),
-    ]);
-    if (byPhone >= FAILURES_PER_PHONE || byAddress >= FAILURES_PER_ADDRESS) {
-      throw new ApiError(429, MSG.tooManyFailures);
-    }
-    const account = PHONE.test(fields.phone)
-      ? await accountBy(db, { phone: fields.phone }, grace(deps), now)
-      : ({ kind: 'none' } as const);
-    if (account.kind !== 'none' && account.user.password_hash === null)
+    const attempt = await takePasswordGuess(db, { phone: fields.phone }, ip, now);
+    if (!attempt) throw new ApiError(429, PASSWORD_GUESS_MSG);
+    const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+    if (account.kind !== 'none' && account.user.password_hash === null) {
+      await forgiveAttempt(db, attempt);
       throw new ApiError(400, MSG.noPassword);
+    }
     const good =
       account.kind === 'none'
         ? await verifyNothing(fields.password)
         : await verifyPassword(fields.password, account.user.password_hash);
-    if (!good || account.kind === 'none') {
-      await recordFailure(db, [phoneBucket, addressBucket], now);
-      throw new ApiError(400, MSG.badCredentials);
-    }
+    // A wrong guess stays counted; no guess (no password to guess) or the right one is forgiven.
+    if (!good || account.kind === 'none') throw new ApiError(400, MSG.badCredentials);
+    await forgiveAttempt(db, attempt);
     // Only someone who knows the password learns that the account was deleted.
     if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
     const id = account.user.id;
     return { token: await createSession(db, id, deps), id };
   }),
 
+  // Ends the calling session only; the account's other devices stay signed in.
+  endpoint('signOut', { auth: 'required' }, async ({ db, deps, token }) => {
+    await revokeSession(db, token, deps.clock());
+    return null;
+  }),
+
   endpoint('sendPhone', { auth: 'optional' }, async ({ fields, db, deps, user, ip }) => {
+    const now = deps.clock();
+    await takeSendAllowance(db, ip, now);
     requirePhone(fields.phone);
     const purpose = fields.status;
-    const now = deps.clock();
     const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
     switch (purpose) {
       case Purpose.register:
@@ -196,6 +175,8 @@ export default [
     requireCode(fields.code);
     const me = await findUserById(db, user.id);
     if (!me?.phone || me.phone !== fields.phone) throw new ApiError(400, MSG.notOwnNumber);
+    // Replacing a bound identity would cut off the WeChat sign-in its owner relies on.
+    if (me.openid && me.openid !== openid) throw new ApiError(409, MSG.otherWechatBound);
     const holder = await accountBy(db, { openid }, grace(deps), deps.clock());
     if (holder.kind !== 'none' && holder.user.id !== me.id) throw new ApiError(409, MSG.wechatTaken);
     await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code);
@@ -235,6 +216,8 @@ export default [
       return { state: 1, openid: issueBindTicket(deps.config.wechatAppSecret, openid, now) };
     }
     const id = holder.user.id;
-    return { token: await createSession(db, id, deps), id, openid };
+    // A ticket in both cases: the app only hands it back, and the identity itself stays here.
+    const ticket = issueBindTicket(deps.config.wechatAppSecret, openid, now);
+    return { token: await createSession(db, id, deps), id, openid: ticket };
   }),
 ];

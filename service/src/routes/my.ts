@@ -1,15 +1,16 @@
 import { ok } from '../lib/envelope';
 import { ApiError } from '../lib/errors';
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords';
-import { revokeAllSessions } from '../lib/sessions';
-import { BAD_PHONE, checkCode, PHONE, recentlyVerified } from '../lib/sms';
+import { forgiveAttempt, PASSWORD_GUESS_MSG, takePasswordGuess } from '../lib/limits';
+import { markNumberChecked, numberCheckedWithin, revokeAllSessions, spendNumberCheck } from '../lib/sessions';
+import { BAD_PHONE, checkCode, PHONE } from '../lib/sms';
 import { listAgreements } from '../repos/agreements';
 import { accountBy, findUserById, updateUser } from '../repos/users';
 import { endpoint } from './define';
 
 const CURRENT_NUMBER = 4;
 const NEW_NUMBER = 5;
-/** How long a checked current number allows the change to a new one. */
+/** How long a session's check of the current number allows it to change to a new one. */
 const NUMBER_CHECK_VALID_MS = 10 * 60_000;
 
 const MSG = {
@@ -23,13 +24,20 @@ const MSG = {
 
 export default [
   // The other sessions of the account end; the one that changed the password stays.
-  endpoint('updPassword', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+  endpoint('updPassword', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
     const problem = passwordProblem(fields.pass, fields.password);
     if (problem) throw new ApiError(400, problem);
     const me = await findUserById(db, user.id);
     if (!me) throw new ApiError(401, '请先登录');
-    if (me.password_hash !== null && !(await verifyPassword(fields.originalPassword, me.password_hash))) {
-      throw new ApiError(400, MSG.wrongOriginal);
+    if (me.password_hash !== null) {
+      // A session alone must not be a way to guess the password: the sign-in's counts apply.
+      const account = me.phone ? { phone: me.phone } : { userId: me.id };
+      const attempt = await takePasswordGuess(db, account, ip, deps.clock());
+      if (!attempt) throw new ApiError(429, PASSWORD_GUESS_MSG);
+      if (!(await verifyPassword(fields.originalPassword, me.password_hash))) {
+        throw new ApiError(400, MSG.wrongOriginal);
+      }
+      await forgiveAttempt(db, attempt);
     }
     await updateUser(db, me.id, { password_hash: await hashPassword(fields.pass) });
     await revokeAllSessions(db, me.id, { keep: user.sessionId, now: deps.clock() });
@@ -42,10 +50,12 @@ export default [
     const me = await findUserById(db, user.id);
     if (!me?.phone) throw new ApiError(400, MSG.noNumber);
     await checkCode(db, deps, me.phone, CURRENT_NUMBER, fields.code);
+    await markNumberChecked(db, user.sessionId, deps.clock());
     return null;
   }),
 
-  // Second step: the new number, only shortly after the current one was checked.
+  // Second step: the new number, only from the session that checked the current one, shortly after.
+  // An account without a number has nothing to prove.
   endpoint('bindPhoneNumber', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     if (!PHONE.test(fields.phone)) throw new ApiError(400, BAD_PHONE);
     if (!fields.code) throw new ApiError(400, MSG.noCode);
@@ -53,13 +63,21 @@ export default [
     const me = await findUserById(db, user.id);
     if (!me) throw new ApiError(401, '请先登录');
     if (me.phone === fields.phone) throw new ApiError(409, MSG.sameNumber);
-    if (me.phone && !(await recentlyVerified(db, now, me.phone, CURRENT_NUMBER, NUMBER_CHECK_VALID_MS))) {
+    const needsCheck = !!me.phone;
+    if (needsCheck && !(await numberCheckedWithin(db, user.sessionId, now, NUMBER_CHECK_VALID_MS))) {
       throw new ApiError(403, MSG.checkFirst);
     }
     const holder = await accountBy(db, { phone: fields.phone }, deps.config.accountGraceDays, now);
     if (holder.kind !== 'none') throw new ApiError(409, MSG.numberTaken);
     await checkCode(db, deps, fields.phone, NEW_NUMBER, fields.code);
-    await updateUser(db, me.id, { phone: fields.phone });
+    // One check, one change: of two changes racing on it only one spends it, and a failed write
+    // leaves it unspent.
+    await db.transaction().execute(async (trx) => {
+      if (needsCheck && !(await spendNumberCheck(trx, user.sessionId, now, NUMBER_CHECK_VALID_MS))) {
+        throw new ApiError(403, MSG.checkFirst);
+      }
+      await updateUser(trx, me.id, { phone: fields.phone });
+    });
     return ok(null, '绑定成功');
   }),
 

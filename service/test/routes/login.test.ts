@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../src/lib/passwords';
+import { createSession } from '../../src/lib/sessions';
+import { openBindTicket } from '../../src/lib/wechat';
 import type { TestService } from '../helpers';
 import { accountService } from './account.setup';
 
@@ -20,6 +22,20 @@ async function sendCode(phone: string, status: number, who: { token: string } | 
 }
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** `n` guesses, all different and all wrong. */
+const wrongGuesses = (code: string, n: number) =>
+  Array.from({ length: n }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+
+const sendFrom = (remoteAddress: string, phone: string, status: number) =>
+  svc.app
+    .inject({
+      method: 'POST',
+      url: '/index.php/api/Login/sendPhone',
+      remoteAddress,
+      payload: { phone, status },
+    })
+    .then((res) => res.json() as { code: number });
 
 async function signInByCode(phone: string) {
   const code = await sendCode(phone, 2);
@@ -91,6 +107,20 @@ describe('sendPhone', () => {
     expect((await from('10.0.0.1', 22)).json().code).toBe(200);
   });
 
+  it('counts refused requests against the address before it judges the number', async () => {
+    await svc.createUser({ phone: OTHER });
+    const burst = await Promise.all(Array.from({ length: 30 }, () => sendFrom('10.0.0.3', OTHER, 1)));
+    expect(burst.every((r) => r.code === 409 || r.code === 429)).toBe(true);
+    let judged = burst.filter((r) => r.code === 409).length;
+    expect(judged).toBeLessThanOrEqual(20);
+    while (judged <= 20 && (await sendFrom('10.0.0.3', OTHER, 1)).code === 409) judged += 1;
+    expect(judged).toBe(20);
+    // Once over, the answer no longer tells registered numbers from others.
+    expect(await sendFrom('10.0.0.3', '13700000009', 1)).toMatchObject({ code: 429 });
+    expect(svc.sms.sent).toEqual([]);
+    expect((await sendFrom('10.0.0.4', '13700000009', 1)).code).toBe(200);
+  });
+
   it('lets the number ask again at once when the sender failed', async () => {
     const send = svc.sms.send;
     svc.sms.send = () => {
@@ -141,6 +171,27 @@ describe('phoneCodeLogin', () => {
       code: 429,
       msg: '验证码错误次数过多，请重新获取',
     });
+  });
+
+  it('checks only five of many parallel wrong guesses, then the code is spent', async () => {
+    const code = await sendCode(PHONE, 2);
+    const answers = await Promise.all(
+      wrongGuesses(code, 40).map((guess) => svc.call('phoneCodeLogin', null, { phone: PHONE, code: guess })),
+    );
+    const codes = answers.map((a) => a.body.code);
+    expect(codes.filter((c) => c === 400)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(35);
+    expect((await svc.call('phoneCodeLogin', null, { phone: PHONE, code })).body.code).toBe(429);
+  });
+
+  it('signs in only one of two parallel requests with the right code', async () => {
+    const code = await sendCode(PHONE, 2);
+    const answers = await Promise.all(
+      [0, 1].map(() => svc.call('phoneCodeLogin', null, { phone: PHONE, code })),
+    );
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 400]);
+    expect(await svc.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+    expect(await svc.db.selectFrom('sessions').select('id').execute()).toHaveLength(1);
   });
 
   it('accepts a code once, only for its purpose, and only the latest one', async () => {
@@ -245,6 +296,60 @@ describe('phoneLogin', () => {
   });
 });
 
+describe('phoneLogin under parallel guessing', () => {
+  const guess = (phone: string, password: string) => svc.call('phoneLogin', null, { phone, password });
+
+  it.each([
+    ['one number', 10, 30, () => PHONE],
+    ['one address', 50, 60, (i: number) => `137${String(i).padStart(8, '0')}`],
+  ])('checks no more than the limit of guesses for %s', async (_name, limit, burst, phoneOf) => {
+    await svc.createUser({ phone: PHONE, password: 'right-pass' });
+    const answers = await Promise.all(
+      Array.from({ length: burst }, (_, i) => guess(phoneOf(i), `guess-${i}`)),
+    );
+    expect(answers.every((a) => a.body.code === 400 || a.body.code === 429)).toBe(true);
+    let checked = answers.filter((a) => a.body.code === 400).length;
+    expect(checked).toBeLessThanOrEqual(limit);
+    // The guesses refused in the burst did not count, so the allowance runs out exactly at the limit.
+    for (let i = burst; checked <= limit; i++) {
+      if ((await guess(phoneOf(i), `guess-${i}`)).body.code !== 400) break;
+      checked += 1;
+    }
+    expect(checked).toBe(limit);
+    expect((await guess(PHONE, 'right-pass')).body).toMatchObject({
+      code: 429,
+      msg: '密码错误次数过多，请15分钟后再试',
+    });
+  });
+
+  it('counts nothing for a malformed number', async () => {
+    await svc.createUser({ phone: PHONE, password: 'right-pass' });
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => guess(`12${i}`, 'right-pass')));
+    expect(answers.every((a) => a.body.code === 400)).toBe(true);
+    expect((await guess(PHONE, 'right-pass')).body.code).toBe(200);
+  });
+
+  it('forgives a successful sign-in', async () => {
+    await svc.createUser({ phone: PHONE, password: 'right-pass' });
+    for (let i = 0; i < 9; i++) await guess(PHONE, `guess-${i}`);
+    for (let i = 0; i < 3; i++) expect((await guess(PHONE, 'right-pass')).body.code).toBe(200);
+    expect((await guess(PHONE, 'guess-9')).body.code).toBe(400);
+    expect((await guess(PHONE, 'right-pass')).body.code).toBe(429);
+  });
+});
+
+describe('signOut', () => {
+  it('ends the calling session only', async () => {
+    const me = await svc.createUser({ phone: PHONE });
+    const elsewhere = await createSession(svc.db, me.id, svc.deps);
+    expect((await svc.call('signOut', null)).body).toMatchObject({ code: 401, msg: '请先登录' });
+    expect((await svc.call('signOut', me)).body).toMatchObject({ code: 200, data: null });
+    expect((await svc.call('getUserInfo', me, { uid: '' })).body.code).toBe(401);
+    expect((await svc.call('signOut', me)).body.code).toBe(401);
+    expect((await svc.call('getUserInfo', elsewhere, { uid: '' })).body.code).toBe(200);
+  });
+});
+
 describe('forgetPass', () => {
   it('sets the new password and ends every session of the account', async () => {
     const user = await svc.createUser({ phone: PHONE, password: 'old-pass' });
@@ -322,7 +427,7 @@ describe('WeChat', () => {
   const browser = 'c0ffee42'.repeat(4);
   let consent = 0;
   /** A consent code from the app's sandbox sheet, from one browser. */
-  const wxCode = () => `sandbox-${nonce(++consent)}-${browser}`;
+  const wxCode = (from = browser) => `sandbox-${nonce(++consent)}-${from}`;
 
   async function wxLogin() {
     return svc.call('wxLogin', null, { code: wxCode() });
@@ -344,8 +449,11 @@ describe('WeChat', () => {
     expect(second.body.data).toMatchObject({ token: expect.any(String), id: expect.any(Number) });
     expect(second.body.data.state).toBeUndefined();
     const me = await svc.call('getUserInfo', { token: second.body.data.token! }, { uid: '' });
-    expect(me.body.data).toMatchObject({ mobile: PHONE, openid: second.body.data.openid });
-    expect(me.body.data.openid).toMatch(/^sbx_/);
+    expect(me.body.data).toMatchObject({ mobile: PHONE, openid: expect.stringMatching(/^sbx_/) });
+    // Signed in or not, the app gets a ticket for the identity, never the identity itself.
+    expect(second.body.data.openid).not.toBe(me.body.data.openid);
+    const ticket = openBindTicket(svc.deps.config.wechatAppSecret, second.body.data.openid, svc.clock.now());
+    expect(ticket).toBe(me.body.data.openid);
   });
 
   it('binds to the existing account of the number', async () => {
@@ -436,6 +544,24 @@ describe('WeChat', () => {
         code: await sendCode(PHONE, 4),
       });
       expect(taken.body).toMatchObject({ code: 409, msg: '该微信已绑定其他账号' });
+    });
+
+    it('refuses a second WeChat for an account that has one, but not the same one again', async () => {
+      const user = await svc.createUser({ phone: PHONE });
+      const ticket = async (from: string) =>
+        (await svc.call('getOpenid', user, { code: wxCode(from) })).body.data.openid;
+      const bind = async (openid: string) =>
+        svc.call('userBindWeChat', user, { openid, phone: PHONE, code: await sendCode(PHONE, 4, user) });
+      expect((await bind(await ticket(browser))).body.code).toBe(200);
+      const bound = (await svc.call('getUserInfo', user, { uid: '' })).body.data.openid;
+      svc.clock.advance(MINUTE);
+      expect((await bind(await ticket('0'.repeat(32)))).body).toMatchObject({
+        code: 409,
+        msg: '该账号已绑定微信，请先解绑',
+      });
+      expect((await svc.call('getUserInfo', user, { uid: '' })).body.data.openid).toBe(bound);
+      svc.clock.advance(MINUTE);
+      expect((await bind(await ticket(browser))).body.code).toBe(200);
     });
   });
 });

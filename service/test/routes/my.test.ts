@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSession } from '../../src/lib/sessions';
 import type { CreatedUser, TestService } from '../helpers';
 import { accountService } from './account.setup';
 
@@ -10,6 +11,7 @@ afterEach(() => svc.close());
 
 const PHONE = '13800000001';
 const NEW = '13900000009';
+const NEW2 = '13900000008';
 const MINUTE = 60_000;
 
 async function sendCode(who: CreatedUser, phone: string, status: number) {
@@ -48,6 +50,46 @@ describe('updPassword', () => {
     const fields = { originalPassword: 'old-pass', pass: 'new-pass', password: 'new-pass', ...change };
     expect((await svc.call('updPassword', me, fields)).body).toMatchObject({ code: 400, msg });
     expect((await svc.call('phoneLogin', null, { phone: PHONE, password: 'old-pass' })).body.code).toBe(200);
+  });
+
+  describe('wrong original passwords', () => {
+    const TOO_MANY = { code: 429, msg: '密码错误次数过多，请15分钟后再试' };
+    const change = (me: CreatedUser, originalPassword: string) =>
+      svc.call('updPassword', me, { originalPassword, pass: 'new-pass', password: 'new-pass' });
+
+    it('count with the sign-in failures of the number, and stop both for fifteen minutes', async () => {
+      const me = await svc.createUser({ phone: PHONE, password: 'old-pass' });
+      for (let i = 0; i < 5; i++) expect((await change(me, `guess-${i}`)).body.code).toBe(400);
+      for (let i = 0; i < 5; i++)
+        await svc.call('phoneLogin', null, { phone: PHONE, password: `guess-${i}` });
+      expect((await change(me, 'old-pass')).body).toMatchObject(TOO_MANY);
+      expect((await svc.call('phoneLogin', null, { phone: PHONE, password: 'old-pass' })).body).toMatchObject(
+        TOO_MANY,
+      );
+      svc.clock.advance(15 * MINUTE + 1);
+      expect((await change(me, 'old-pass')).body.code).toBe(200);
+    });
+
+    it('count against the address too', async () => {
+      const me = await svc.createUser({ phone: PHONE, password: 'old-pass' });
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          svc.call('phoneLogin', null, { phone: `137${String(i).padStart(8, '0')}`, password: 'x-pass' }),
+        ),
+      );
+      expect((await change(me, 'old-pass')).body).toMatchObject(TOO_MANY);
+    });
+
+    it('are checked no more than ten times in parallel', async () => {
+      const me = await svc.createUser({ phone: PHONE, password: 'old-pass' });
+      const burst = await Promise.all(Array.from({ length: 25 }, (_, i) => change(me, `guess-${i}`)));
+      expect(burst.every((a) => a.body.code === 400 || a.body.code === 429)).toBe(true);
+      let checked = burst.filter((a) => a.body.code === 400).length;
+      expect(checked).toBeLessThanOrEqual(10);
+      for (let i = 0; checked <= 10 && (await change(me, `again-${i}`)).body.code === 400; i++) checked += 1;
+      expect(checked).toBe(10);
+      expect((await change(me, 'old-pass')).body).toMatchObject(TOO_MANY);
+    });
   });
 
   it('needs a session', async () => {
@@ -97,6 +139,53 @@ describe('changing the number', () => {
       msg: '请先验证当前手机号',
     });
     expect((await svc.call('getUserInfo', me, { uid: '' })).body.data.mobile).toBe(PHONE);
+  });
+
+  it('spends the check on the change: a second change needs a new check', async () => {
+    const me = await svc.createUser({ phone: PHONE });
+    await checkCurrent(me);
+    expect(
+      (await svc.call('bindPhoneNumber', me, { phone: NEW, code: await sendCode(me, NEW, 5) })).body.code,
+    ).toBe(200);
+    const again = await svc.call('bindPhoneNumber', me, { phone: NEW2, code: await sendCode(me, NEW2, 5) });
+    expect(again.body).toMatchObject({ code: 403, msg: '请先验证当前手机号' });
+    expect((await svc.call('getUserInfo', me, { uid: '' })).body.data.mobile).toBe(NEW);
+  });
+
+  it.each([
+    ['another session of the account', 'session'],
+    ['a code of the current number spent on binding WeChat', 'wechat'],
+  ])('does not take %s for the check', async (_name, kind) => {
+    const me = await svc.createUser({ phone: PHONE });
+    if (kind === 'session') {
+      await checkCurrent({ id: me.id, token: await createSession(svc.db, me.id, svc.deps) });
+    } else {
+      const code = `sandbox-${'1'.repeat(24)}-${'2'.repeat(32)}`;
+      const { openid } = (await svc.call('getOpenid', me, { code })).body.data;
+      const bound = await svc.call('userBindWeChat', me, {
+        openid,
+        phone: PHONE,
+        code: await sendCode(me, PHONE, 4),
+      });
+      expect(bound.body.code).toBe(200);
+    }
+    const res = await svc.call('bindPhoneNumber', me, { phone: NEW, code: await sendCode(me, NEW, 5) });
+    expect(res.body).toMatchObject({ code: 403, msg: '请先验证当前手机号' });
+  });
+
+  it('changes the number once for one check, even in parallel', async () => {
+    const me = await svc.createUser({ phone: PHONE });
+    await checkCurrent(me);
+    const codes: Record<string, string> = {
+      [NEW]: await sendCode(me, NEW, 5),
+      [NEW2]: await sendCode(me, NEW2, 5),
+    };
+    const answers = await Promise.all(
+      [NEW, NEW2].map((phone) => svc.call('bindPhoneNumber', me, { phone, code: codes[phone] })),
+    );
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 403]);
+    const won = answers[0].body.code === 200 ? NEW : NEW2;
+    expect((await svc.call('getUserInfo', me, { uid: '' })).body.data.mobile).toBe(won);
   });
 
   it('refuses a number another account took meanwhile, and a wrong code', async () => {
