@@ -25,13 +25,11 @@ export const openPages: readonly string[] = [
   config.h5Origin + '/h5/#/pages/mid_H5/midoth',
 ];
 
-export const signInEntries: readonly string[] = [SIGN_IN_ENTRY];
-
 /** Where a navigation to `path` (without its query) really goes. */
 export function guard(path: string): string {
   if (openPages.includes(path)) return path;
   const signedIn = useStore().token !== '';
-  if (signInEntries.includes(path)) return signedIn ? HOME_PAGE : path;
+  if (path === SIGN_IN_ENTRY) return signedIn ? HOME_PAGE : path;
   return signedIn ? path : SIGN_IN_ENTRY;
 }
 

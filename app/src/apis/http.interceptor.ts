@@ -5,7 +5,8 @@ import { apiRoot } from '@chengyu/contract/routes';
 import type { App } from 'vue';
 import type { ResponseEnvelope } from '@chengyu/contract';
 import { config } from '@/config';
-import { platform } from '@/platform';
+import { SIGN_IN_ENTRY } from '@/pages';
+import { NETWORK_TIMEOUT, platform } from '@/platform';
 import type { HttpResponse } from '@/platform';
 import { hookFailures } from '@/platform/pageStack';
 import { $tools } from '@/common/tools';
@@ -15,10 +16,8 @@ import { $uStore, logout, useStore } from '@/store';
 export const API_ROOT = config.baseUrl + apiRoot;
 export const FORM = 'application/x-www-form-urlencoded';
 export const JSON_UTF8 = 'application/json;charset=UTF-8';
-export const REQUEST_TIMEOUT = 60000;
 /** a request answered sooner shows no loading indicator at all */
 export const LOADING_DELAY = 800;
-export const SIGN_IN_ENTRY = '/pages/login/index';
 
 /**
  * A call that failed after the user was told why. Callers simply stop; the few that handle a
@@ -79,7 +78,8 @@ export function encodeFields(fields: Record<string, unknown>): Record<string, st
   return out;
 }
 
-function messageOf(body: unknown): string {
+/** An answer's message: `msg`, or `message` when `msg` is empty. */
+export function messageOf(body: unknown): string {
   if (!isRecord(body)) return '';
   const pick = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return pick(body.msg) || pick(body.message);
@@ -119,16 +119,11 @@ function judge(res: HttpResponse): ResponseEnvelope<unknown> {
   const envelope = isRecord(body) ? (body as unknown as ResponseEnvelope<unknown>) : undefined;
   const code = envelope?.code;
   const message = messageOf(body);
-  if (res.statusCode === 200) {
-    if (envelope && isSuccess(code)) return envelope;
+  if (res.statusCode === 200 && envelope && isSuccess(code)) return envelope;
+  if (res.statusCode === 200 || res.statusCode === 401) {
     say(message);
     if (isSessionGone(code)) endSession();
-    throw new HttpError('code', message, 200, envelope);
-  }
-  if (res.statusCode === 401) {
-    say(message);
-    if (isSessionGone(code)) endSession();
-    throw new HttpError('status', message, 401, envelope);
+    throw new HttpError(res.statusCode === 200 ? 'code' : 'status', message, res.statusCode, envelope);
   }
   if (res.statusCode === 502) {
     say('服务器异常');
@@ -179,7 +174,7 @@ async function send(
       method,
       data: data as Record<string, unknown> | unknown[],
       header: sent,
-      timeout: REQUEST_TIMEOUT,
+      timeout: NETWORK_TIMEOUT,
     });
   } catch (err) {
     failure = err;

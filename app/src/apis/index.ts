@@ -5,7 +5,7 @@ import type { Data, ResponseEnvelope, SendFields } from '@chengyu/contract';
 import { config } from '@/config';
 import { http, JSON_UTF8 } from './http.interceptor';
 
-export { accepted, http, HttpError, installHttpRejectionFilter } from './http.interceptor';
+export { accepted, http, HttpError, installHttpRejectionFilter, messageOf } from './http.interceptor';
 
 type Call<N extends EndpointName> = (fields: SendFields<N>) => Promise<ResponseEnvelope<Data<N>>>;
 // endpoints whose fields are all optional may be called without a record

@@ -1,10 +1,9 @@
 import { $api, accepted } from '@/apis';
 import { $tools } from '@/common/tools';
+import { HOME_PAGE } from '@/pages';
 import { platform } from '@/platform';
 import { navigateTo, switchTab } from '@/router';
 import { $uStore, getUserInfo } from '@/store';
-
-export const HOME_TAB = '/pages/home/index';
 
 export interface SessionGrant {
   token: string;
@@ -20,7 +19,7 @@ export async function signIn(grant: SessionGrant): Promise<void> {
   $tools.success('登录成功');
   // the home tab does not wait for the profile; a failure has been toasted by the HTTP layer
   getUserInfo().catch(() => undefined);
-  await switchTab(HOME_TAB);
+  await switchTab(HOME_PAGE);
 }
 
 /**

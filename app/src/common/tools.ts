@@ -1,5 +1,5 @@
 // `$tools`: the small interaction helpers every page shares, with the app's own defaults and texts.
-import { platform } from '@/platform';
+import { NETWORK_TIMEOUT, platform } from '@/platform';
 import type {
   ActionSheetOptions,
   ModalOptions,
@@ -25,10 +25,6 @@ export interface UploadedVideo {
 
 /** Picture addresses in the order given, or one record for a video. */
 export type UploadResult = string[] | [UploadedVideo];
-
-export function isVideoUpload(result: UploadResult): result is [UploadedVideo] {
-  return result.length === 1 && typeof result[0] === 'object';
-}
 
 function toast(msg: string, delay = 1000, icon: ToastIcon = 'none', back = 0): void {
   platform.showToast({ title: msg, icon, duration: TOAST_DURATION, mask: true });
@@ -91,7 +87,7 @@ async function uploadFile(
         formData,
         // uploads need the session; a caller's own header still wins
         header: { token: useStore().token, ...header },
-        timeout: 60000,
+        timeout: NETWORK_TIMEOUT,
       });
       answer = res.data;
     } catch (reason) {
@@ -160,7 +156,7 @@ function previewImage(pictures: string[] | string, current = 0): void {
 
 /** Downloads a file and resolves with its temporary path; anything but a 200 answer is a failure. */
 async function downloadImage(url: string): Promise<string> {
-  const res = await platform.downloadFile({ url, timeout: 60000 });
+  const res = await platform.downloadFile({ url, timeout: NETWORK_TIMEOUT });
   if (res.statusCode !== 200) throw { errMsg: `downloadFile:fail status ${res.statusCode}` } as PlatformError;
   return res.tempFilePath;
 }

@@ -2,6 +2,9 @@ import type { Platform } from './types';
 
 export type * from './types';
 
+/** ms that a request, an upload or a download may take before it counts as failed */
+export const NETWORK_TIMEOUT = 60000;
+
 // Until an implementation is installed every call fails loudly, so a module that touches the
 // platform at import time is found at once instead of misbehaving later.
 const missing = new Proxy({} as Platform, {

@@ -1,4 +1,4 @@
-import { computed, markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
 import { platform } from './index';
 import type { NavigationKind, Query } from './types';
 
@@ -220,6 +220,3 @@ export const pageStack = {
     state.tabs = [];
   },
 };
-
-/** The route path on top, reactive. */
-export const topPath = computed(() => state.stack.at(-1)?.path);

@@ -1,9 +1,8 @@
 // Requests, uploads and downloads over fetch, each with a time-out; no answer (time-out or network)
 // rejects with a PlatformError, any answer resolves with its status.
 import type { HttpResponse, PlatformError, RequestOptions, UploadOptions, UploadResponse } from '../types';
+import { NETWORK_TIMEOUT } from '../index';
 import { fileOf, registerFile } from './files';
-
-export const NETWORK_TIMEOUT = 60000;
 
 type Fetch = typeof fetch;
 

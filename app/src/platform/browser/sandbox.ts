@@ -28,26 +28,21 @@ interface SheetLook {
 const Sheet = defineComponent({
   props: {
     look: { type: Object as PropType<SheetLook>, required: true },
-    /** resolves when done; a rejection shows its message and leaves the sheet open for another try */
     onConfirm: { type: Function as PropType<() => Promise<void>>, required: true },
     onCancel: { type: Function as PropType<() => void>, required: true },
   },
   setup(props) {
     const show = ref(true);
     const busy = ref(false);
-    const problem = ref('');
     const confirm = async () => {
       // a second tap while the first is on its way must not confirm twice
       if (busy.value || !show.value) return;
       busy.value = true;
-      problem.value = '';
       try {
         await props.onConfirm();
-        show.value = false;
-      } catch (e) {
-        problem.value = e instanceof Error ? e.message : String(e);
       } finally {
         busy.value = false;
+        show.value = false;
       }
     };
     const cancel = () => {
@@ -100,13 +95,6 @@ const Sheet = defineComponent({
               },
               look.note,
             ),
-            problem.value
-              ? h(
-                  'p',
-                  { role: 'alert', style: 'margin:10px 0 0;color:#ee0a24;font-size:13px' },
-                  problem.value,
-                )
-              : null,
             h('div', { style: 'display:flex;gap:12px;margin-top:20px' }, [
               h(
                 Button,
@@ -132,17 +120,28 @@ const Sheet = defineComponent({
   },
 });
 
-function ask(look: SheetLook, work: () => Promise<void>): Promise<boolean> {
-  return new Promise((resolve) => {
+/**
+ * Shows the sheet: false when the user declines; otherwise `work` runs and the answer is true, or the
+ * reason `work` failed with. The sheet closes either way.
+ */
+function ask(look: SheetLook, work: () => Promise<void> = async () => undefined): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    // the sheet slides away before it is removed
+    const close = () => setTimeout(() => overlay.close(), 300);
     const overlay = mountOverlay(Sheet, {
       look,
       onConfirm: async () => {
-        await work();
-        setTimeout(() => overlay.close(), 300);
-        resolve(true);
+        try {
+          await work();
+          resolve(true);
+        } catch (e) {
+          reject(e);
+        } finally {
+          close();
+        }
       },
       onCancel: () => {
-        setTimeout(() => overlay.close(), 300);
+        close();
         resolve(false);
       },
     });
@@ -169,18 +168,15 @@ export function sandboxBrowserId(): string {
 
 /** A one-time code the service's WeChat sandbox resolves into this browser's identity. */
 export async function wechatLogin(): Promise<{ code: string }> {
-  const allowed = await ask(
-    {
-      heading: '微信授权',
-      mark: { text: APP_NAME.slice(0, 1), background: 'linear-gradient(135deg,#7359F8,#FF7AB3)' },
-      lines: [`“${APP_NAME}”申请获得你的公开信息（昵称、头像）`],
-      note: '沙箱环境 · 不连接真实的微信',
-      accent: '#07C160',
-      confirmText: '允许',
-      cancelText: '拒绝',
-    },
-    async () => undefined,
-  );
+  const allowed = await ask({
+    heading: '微信授权',
+    mark: { text: APP_NAME.slice(0, 1), background: 'linear-gradient(135deg,#7359F8,#FF7AB3)' },
+    lines: [`“${APP_NAME}”申请获得你的公开信息（昵称、头像）`],
+    note: '沙箱环境 · 不连接真实的微信',
+    accent: '#07C160',
+    confirmText: '允许',
+    cancelText: '拒绝',
+  });
   if (!allowed) throw { errMsg: 'login:fail auth deny' } satisfies PlatformError;
   return { code: `sandbox-${randomHex(12)}-${sandboxBrowserId()}` };
 }
@@ -195,35 +191,33 @@ function amountOf(options: PaymentRequest): string | undefined {
   return Number.isFinite(number) ? `¥${number.toFixed(2)}` : undefined;
 }
 
+function reasonOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'errMsg' in e) return String(e.errMsg);
+  return String(e);
+}
+
 export async function requestPayment(options: PaymentRequest): Promise<void> {
   const amount = amountOf(options);
-  let failure: string | undefined;
   const alipay = options.provider === 'alipay';
-  const paid = await ask(
-    {
-      heading: alipay ? '支付宝收银台' : '微信支付收银台',
-      mark: alipay ? { text: '支', background: '#1677FF' } : { text: '微', background: '#07C160' },
-      lines: [amount ? `${APP_NAME} · 订单金额` : '确认支付这笔订单'],
-      amount,
-      note: '沙箱环境 · 不会真实扣款',
-      accent: alipay ? '#1677FF' : '#07C160',
-      confirmText: '确认支付',
-      cancelText: '取消',
-    },
-    async () => {
-      try {
-        await options.confirm?.();
-      } catch (e) {
-        // the order stays unpaid; the composer hears why
-        failure =
-          e instanceof Error
-            ? e.message
-            : typeof e === 'object' && e && 'errMsg' in e
-              ? String(e.errMsg)
-              : String(e);
-      }
-    },
-  );
+  const look: SheetLook = {
+    heading: alipay ? '支付宝收银台' : '微信支付收银台',
+    mark: alipay ? { text: '支', background: '#1677FF' } : { text: '微', background: '#07C160' },
+    lines: [amount ? `${APP_NAME} · 订单金额` : '确认支付这笔订单'],
+    amount,
+    note: '沙箱环境 · 不会真实扣款',
+    accent: alipay ? '#1677FF' : '#07C160',
+    confirmText: '确认支付',
+    cancelText: '取消',
+  };
+  let paid: boolean;
+  try {
+    paid = await ask(look, async () => {
+      await options.confirm?.();
+    });
+  } catch (e) {
+    // the order stays unpaid; the composer hears why
+    throw { errMsg: `requestPayment:fail ${reasonOf(e)}` } satisfies PlatformError;
+  }
   if (!paid) throw { errMsg: 'requestPayment:fail cancel' } satisfies PlatformError;
-  if (failure !== undefined) throw { errMsg: `requestPayment:fail ${failure}` } satisfies PlatformError;
 }
