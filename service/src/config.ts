@@ -52,6 +52,7 @@ export interface Config {
 export class ConfigError extends Error {}
 
 const SMS_SENDERS = ['console'];
+export const DEFAULT_DEMO_PASSWORD = 'chengyu123';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -120,7 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicOrigin,
     smsSender,
     reviewMode: oneOf(env, 'REVIEW_MODE', ['auto', 'manual'] as const, 'auto'),
-    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'chengyu123',
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30, 3650),
     accountGraceDays: positiveInt(env, 'ACCOUNT_GRACE_DAYS', 15, 3650),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 100, 2048) * 1024 * 1024,

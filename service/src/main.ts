@@ -1,7 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ConfigError, keepSandboxSecrets, loadConfig, repoRoot, type Config } from './config';
+import {
+  ConfigError,
+  DEFAULT_DEMO_PASSWORD,
+  keepSandboxSecrets,
+  loadConfig,
+  repoRoot,
+  type Config,
+} from './config';
 import { createDb, migrate, type Db } from './db';
 import { runMaintenance } from './db/maintenance';
 import { DEMO_PHONE, seedDemo } from './db/seed';
@@ -9,7 +16,6 @@ import { appBuildIsStale } from './lib/static';
 import { buildServer } from './server';
 
 const MAINTENANCE_EVERY_MS = 10 * 60_000;
-const DEFAULT_DEMO_PASSWORD = 'chengyu123';
 
 const appDir = join(repoRoot, 'app');
 const appDist = join(appDir, 'dist');

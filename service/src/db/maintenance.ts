@@ -41,17 +41,18 @@ export async function refreshHotRanks(db: Db, now: Date): Promise<number> {
   }
 }
 
-/** How long SMS codes and rate-limit events are kept: far past the longest window that reads them. */
+/** How long SMS codes, sends and rate-limit events are kept: far past the longest window that reads them. */
 export const SHORT_LIVED_ROWS_MS = 24 * 3_600_000;
 
-/** Deletes SMS codes and rate-limit events older than a day; returns how many rows went. */
+/** Deletes SMS codes, sends and rate-limit events older than a day; returns how many rows went. */
 export async function pruneShortLivedRows(db: Db, now: Date): Promise<number> {
   const cutoff = toDbTime(now.getTime() - SHORT_LIVED_ROWS_MS);
-  const [codes, events] = await Promise.all([
+  const deleted = await Promise.all([
     db.deleteFrom('sms_codes').where('created_at', '<', cutoff).executeTakeFirst(),
+    db.deleteFrom('sms_sends').where('sent_at', '<', cutoff).executeTakeFirst(),
     db.deleteFrom('rate_events').where('created_at', '<', cutoff).executeTakeFirst(),
   ]);
-  return Number(codes.numDeletedRows) + Number(events.numDeletedRows);
+  return deleted.reduce((n, r) => n + Number(r.numDeletedRows), 0);
 }
 
 /** The periodic pass main.ts runs at start and every few minutes; one part failing does not stop the other. */

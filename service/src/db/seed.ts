@@ -1,14 +1,15 @@
 // The demo community written into an empty database, so a fresh install has something to look at.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { uploadPath } from '../lib/addresses';
 import { hashPassword } from '../lib/passwords';
 import { drawAvatar, drawBackground, drawScene, seededRandom } from '../lib/pictures';
 import { hotRank } from '../lib/ranking';
+import { uploadsDir } from '../lib/static';
 import { addDays, toDbTime } from '../lib/time';
-import type { Database } from './types';
+import { SHELVES_KEY } from '../repos/settings';
+import type { Db } from './index';
 import * as data from './seedData';
 
 /** The first demo user's number; main.ts prints it with the sign-in hint. */
@@ -28,7 +29,6 @@ const CHUNK = 100;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-type Db = Kysely<Database>;
 type Rnd = () => number;
 
 const pick = <T>(rnd: Rnd, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
@@ -73,7 +73,7 @@ interface Picture {
 
 /** Draws the pictures into <dataDir>/uploads/demo and returns their stored names and sizes. */
 async function writePictures(deps: SeedDeps, pictures: Picture[]) {
-  const dir = join(deps.config.dataDir, 'uploads', DEMO_UPLOAD_DIR);
+  const dir = join(uploadsDir(deps.config.dataDir), DEMO_UPLOAD_DIR);
   await mkdir(dir, { recursive: true });
   const written: { storedName: string; size: number }[] = [];
   for (const p of pictures) {
@@ -598,7 +598,7 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
     );
     await insertAll(
       [
-        { key: 'shelves_switch', value: '1' },
+        { key: SHELVES_KEY, value: '1' },
         { key: 'urgent_price', value: '5' },
         { key: 'sticky_price', value: '10' },
         { key: 'album_prompt', value: data.ALBUM_PROMPT },

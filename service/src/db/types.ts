@@ -81,6 +81,13 @@ export interface SmsCodesTable {
 }
 
 /** Generic rate-limit events (for example sign-in attempts per address): counted by bucket and time. */
+/** The last send per number and purpose, which the once-a-minute rule is claimed on. */
+export interface SmsSendsTable {
+  phone: string;
+  purpose: number;
+  sent_at: Timestamp;
+}
+
 export interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
@@ -429,6 +436,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
   rate_events: RateEventsTable;
   user_follows: UserFollowsTable;
   blocks: BlocksTable;

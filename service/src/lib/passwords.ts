@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError } from './errors';
 
 // Stored as `scrypt$N$r$p$<salt>$<hash>` (base64url) so the cost can be raised later without
 // breaking the passwords already stored.
@@ -46,6 +47,11 @@ export function passwordProblem(pass: string, again: string): string | null {
   if ([...pass].length < PASSWORD_MIN || [...pass].length > PASSWORD_MAX) return '密码长度为6-20位';
   if (/\s/.test(pass)) return '密码不能包含空格';
   return null;
+}
+
+export function requireNewPassword(pass: string, again: string): void {
+  const problem = passwordProblem(pass, again);
+  if (problem) throw new ApiError(400, problem);
 }
 
 let dummy: Promise<string> | undefined;

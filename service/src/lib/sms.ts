@@ -78,6 +78,25 @@ export async function takeSendAllowance(db: Db, ip: string, now: Date): Promise<
 }
 
 /**
+ * Claims the send of a number and purpose, in one statement: true unless it was sent within the
+ * last minute. Of parallel claims exactly one wins, on either database.
+ */
+async function claimSend(db: Db, phone: string, purpose: number, now: Date): Promise<boolean> {
+  const claimed = await db
+    .insertInto('sms_sends')
+    .values({ phone, purpose, sent_at: toDbTime(now) })
+    .onConflict((oc) =>
+      oc
+        .columns(['phone', 'purpose'])
+        .doUpdateSet({ sent_at: (eb) => eb.ref('excluded.sent_at') })
+        .where('sms_sends.sent_at', '<=', addMs(now, -SMS_RULES.resendMs)),
+    )
+    .returning('phone')
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
+
+/**
  * Sends a fresh code, at most one per phone and purpose a minute (the caller has counted the
  * request against its address). An earlier code of the same phone and purpose stops working.
  */
@@ -89,14 +108,7 @@ export async function issueCode(
   ip: string,
 ): Promise<void> {
   const now = deps.clock();
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('created_at', '>', addMs(now, -SMS_RULES.resendMs))
-    .executeTakeFirst();
-  if (recent) throw new ApiError(429, SMS_MSG.tooSoon);
+  if (!(await claimSend(db, phone, purpose, now))) throw new ApiError(429, SMS_MSG.tooSoon);
 
   const code = generateCode();
   await db
@@ -124,6 +136,12 @@ export async function issueCode(
   } catch (err) {
     // Not sent, so it must not hold back the next try.
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+    await db
+      .deleteFrom('sms_sends')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('sent_at', '=', toDbTime(now))
+      .execute();
     throw err;
   }
 }
@@ -180,6 +198,24 @@ export async function checkCode(
   if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(400, SMS_MSG.invalid);
 }
 
+/** The `status` of sendPhone: what a code may be spent on. 4 also proves the current number before a change. */
+export const SmsPurpose = {
+  register: 1,
+  signIn: 2,
+  recover: 3,
+  wechat: 4,
+  currentNumber: 4,
+  newNumber: 5,
+} as const;
+
 /** A mainland mobile number: 11 digits starting with 1. */
 export const PHONE = /^1\d{10}$/;
 export const BAD_PHONE = '请输入正确的手机号';
+
+export function requirePhone(phone: string): void {
+  if (!PHONE.test(phone)) throw new ApiError(400, BAD_PHONE);
+}
+
+export function requireCode(code: string): void {
+  if (!code) throw new ApiError(400, '请输入验证码');
+}

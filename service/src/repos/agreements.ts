@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import type { Db } from '../db';
 
 /** The agreement texts in their fixed order (user agreement first). */
-export function listAgreements(db: Kysely<Database>) {
+export function listAgreements(db: Db) {
   return db
     .selectFrom('agreements')
     .select(['title', 'contents'])

@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import type { Db } from '../db';
 
-export async function getSetting(db: Kysely<Database>, key: string): Promise<string | undefined> {
+/** Setting `shelves_switch`: "1" shows the gated controls (WeChat sign-in, payments), "2" hides them. */
+export const SHELVES_KEY = 'shelves_switch';
+
+export async function getSetting(db: Db, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }

@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import type { Db } from '../db';
 import { toDbTime } from '../lib/time';
-
-type Db = Kysely<Database>;
 
 export async function recordUpload(
   db: Db,

@@ -1,9 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, User, UserUpdate } from '../db/types';
+import type { Db } from '../db';
+import type { User, UserUpdate } from '../db/types';
 import { toDbTime } from '../lib/time';
-
-type Db = Kysely<Database>;
 
 export function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -59,6 +57,12 @@ export async function accountBy(
 }
 
 export const ACCOUNT_DELETED = '该账号已注销，如需恢复请联系客服';
+
+/** Refusals of a new number, the same whether it is asked a code for or bound. */
+export const NEW_NUMBER_MSG = {
+  same: '新手机号不能与当前手机号相同',
+  taken: '该手机号已被其他账号绑定',
+} as const;
 
 const NUMBER_ATTEMPTS = 20;
 

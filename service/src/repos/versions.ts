@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { AppVersion, Database } from '../db/types';
+import type { Db } from '../db';
+import type { AppVersion } from '../db/types';
 
 /**
  * Compares dotted version names part by part as numbers ("1.0.10" > "1.0.9"); a missing part counts
@@ -22,7 +22,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The newest release recorded for an OS, by version name (not by insertion order). */
-export async function newestVersion(db: Kysely<Database>, os: string): Promise<AppVersion | undefined> {
+export async function newestVersion(db: Db, os: string): Promise<AppVersion | undefined> {
   const rows = await db.selectFrom('app_versions').selectAll().where('os', '=', os).execute();
   return rows.reduce<AppVersion | undefined>(
     (best, row) => (!best || compareVersions(row.version, best.version) > 0 ? row : best),

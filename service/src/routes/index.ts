@@ -1,8 +1,5 @@
-import { getSetting } from '../repos/settings';
+import { getSetting, SHELVES_KEY } from '../repos/settings';
 import { endpoint } from './define';
-
-/** Setting `shelves_switch`: "1" shows the gated controls (WeChat sign-in, payments), "2" hides them. */
-export const SHELVES_KEY = 'shelves_switch';
 
 export default [
   endpoint('shelves', { auth: 'none' }, async ({ db }) => {

@@ -1,43 +1,40 @@
 import { ok } from '../lib/envelope';
-import { ApiError } from '../lib/errors';
-import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from '../lib/passwords';
+import { ApiError, MSG as COMMON_MSG } from '../lib/errors';
+import { hashPassword, requireNewPassword, verifyNothing, verifyPassword } from '../lib/passwords';
 import { forgiveAttempt, PASSWORD_GUESS_MSG, takePasswordGuess } from '../lib/limits';
 import { createSession, revokeAllSessions, revokeSession } from '../lib/sessions';
-import { BAD_PHONE, checkCode, issueCode, PHONE, takeSendAllowance } from '../lib/sms';
+import {
+  checkCode,
+  issueCode,
+  PHONE,
+  requireCode,
+  requirePhone,
+  SmsPurpose as Purpose,
+  takeSendAllowance,
+} from '../lib/sms';
 import { toDbTime } from '../lib/time';
 import { issueBindTicket, openBindTicket, WECHAT_EXPIRED } from '../lib/wechat';
-import { ACCOUNT_DELETED, accountBy, findUserById, insertUser, updateUser } from '../repos/users';
+import {
+  ACCOUNT_DELETED,
+  accountBy,
+  findUserById,
+  insertUser,
+  NEW_NUMBER_MSG,
+  updateUser,
+} from '../repos/users';
 import type { AppDeps } from '../server';
 import { endpoint } from './define';
-
-const Purpose = { register: 1, signIn: 2, recover: 3, wechat: 4, newNumber: 5 } as const;
 
 const MSG = {
   registered: '该手机号已注册',
   notRegistered: '该手机号未注册',
-  numberTaken: '该手机号已被其他账号绑定',
-  sameNumber: '新手机号不能与当前手机号相同',
   badCredentials: '手机号或密码错误',
   noPassword: '该账号未设置密码，请使用验证码登录',
-  noCode: '请输入验证码',
   wechatTaken: '该微信已绑定其他账号',
   otherWechatBound: '该账号已绑定微信，请先解绑',
   phoneHasOtherWechat: '该手机号已绑定其他微信',
   notOwnNumber: '请输入当前账号绑定的手机号',
 } as const;
-
-function requirePhone(phone: string): void {
-  if (!PHONE.test(phone)) throw new ApiError(400, BAD_PHONE);
-}
-
-function requireCode(code: string): void {
-  if (!code) throw new ApiError(400, MSG.noCode);
-}
-
-function requireNewPassword(pass: string, again: string): void {
-  const problem = passwordProblem(pass, again);
-  if (problem) throw new ApiError(400, problem);
-}
 
 const grace = (deps: AppDeps) => deps.config.accountGraceDays;
 
@@ -155,10 +152,10 @@ export default [
         if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
         break;
       case Purpose.newNumber: {
-        if (!user) throw new ApiError(401, '请先登录');
+        if (!user) throw new ApiError(401, COMMON_MSG.signInFirst);
         const me = await findUserById(db, user.id);
-        if (me?.phone === fields.phone) throw new ApiError(409, MSG.sameNumber);
-        if (account.kind !== 'none') throw new ApiError(409, MSG.numberTaken);
+        if (me?.phone === fields.phone) throw new ApiError(409, NEW_NUMBER_MSG.same);
+        if (account.kind !== 'none') throw new ApiError(409, NEW_NUMBER_MSG.taken);
         break;
       }
       default:

@@ -1,34 +1,28 @@
 import { ok } from '../lib/envelope';
-import { ApiError } from '../lib/errors';
-import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords';
+import { ApiError, MSG as COMMON_MSG } from '../lib/errors';
+import { hashPassword, requireNewPassword, verifyPassword } from '../lib/passwords';
 import { forgiveAttempt, PASSWORD_GUESS_MSG, takePasswordGuess } from '../lib/limits';
 import { markNumberChecked, numberCheckedWithin, revokeAllSessions, spendNumberCheck } from '../lib/sessions';
-import { BAD_PHONE, checkCode, PHONE } from '../lib/sms';
+import { checkCode, requireCode, requirePhone, SmsPurpose } from '../lib/sms';
 import { listAgreements } from '../repos/agreements';
-import { accountBy, findUserById, updateUser } from '../repos/users';
+import { accountBy, findUserById, NEW_NUMBER_MSG, updateUser } from '../repos/users';
 import { endpoint } from './define';
 
-const CURRENT_NUMBER = 4;
-const NEW_NUMBER = 5;
 /** How long a session's check of the current number allows it to change to a new one. */
 const NUMBER_CHECK_VALID_MS = 10 * 60_000;
 
 const MSG = {
   wrongOriginal: '原密码错误',
   noNumber: '当前账号未绑定手机号',
-  noCode: '请输入验证码',
   checkFirst: '请先验证当前手机号',
-  sameNumber: '新手机号不能与当前手机号相同',
-  numberTaken: '该手机号已被其他账号绑定',
 } as const;
 
 export default [
   // The other sessions of the account end; the one that changed the password stays.
   endpoint('updPassword', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
-    const problem = passwordProblem(fields.pass, fields.password);
-    if (problem) throw new ApiError(400, problem);
+    requireNewPassword(fields.pass, fields.password);
     const me = await findUserById(db, user.id);
-    if (!me) throw new ApiError(401, '请先登录');
+    if (!me) throw new ApiError(401, COMMON_MSG.signInFirst);
     if (me.password_hash !== null) {
       // A session alone must not be a way to guess the password: the sign-in's counts apply.
       const account = me.phone ? { phone: me.phone } : { userId: me.id };
@@ -46,10 +40,10 @@ export default [
 
   // First step of a number change: a code sent to the current number.
   endpoint('mobileNumberVerification', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    if (!fields.code) throw new ApiError(400, MSG.noCode);
+    requireCode(fields.code);
     const me = await findUserById(db, user.id);
     if (!me?.phone) throw new ApiError(400, MSG.noNumber);
-    await checkCode(db, deps, me.phone, CURRENT_NUMBER, fields.code);
+    await checkCode(db, deps, me.phone, SmsPurpose.currentNumber, fields.code);
     await markNumberChecked(db, user.sessionId, deps.clock());
     return null;
   }),
@@ -57,19 +51,19 @@ export default [
   // Second step: the new number, only from the session that checked the current one, shortly after.
   // An account without a number has nothing to prove.
   endpoint('bindPhoneNumber', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    if (!PHONE.test(fields.phone)) throw new ApiError(400, BAD_PHONE);
-    if (!fields.code) throw new ApiError(400, MSG.noCode);
+    requirePhone(fields.phone);
+    requireCode(fields.code);
     const now = deps.clock();
     const me = await findUserById(db, user.id);
-    if (!me) throw new ApiError(401, '请先登录');
-    if (me.phone === fields.phone) throw new ApiError(409, MSG.sameNumber);
+    if (!me) throw new ApiError(401, COMMON_MSG.signInFirst);
+    if (me.phone === fields.phone) throw new ApiError(409, NEW_NUMBER_MSG.same);
     const needsCheck = !!me.phone;
     if (needsCheck && !(await numberCheckedWithin(db, user.sessionId, now, NUMBER_CHECK_VALID_MS))) {
       throw new ApiError(403, MSG.checkFirst);
     }
     const holder = await accountBy(db, { phone: fields.phone }, deps.config.accountGraceDays, now);
-    if (holder.kind !== 'none') throw new ApiError(409, MSG.numberTaken);
-    await checkCode(db, deps, fields.phone, NEW_NUMBER, fields.code);
+    if (holder.kind !== 'none') throw new ApiError(409, NEW_NUMBER_MSG.taken);
+    await checkCode(db, deps, fields.phone, SmsPurpose.newNumber, fields.code);
     // One check, one change: of two changes racing on it only one spends it, and a failed write
     // leaves it unspent.
     await db.transaction().execute(async (trx) => {

@@ -197,7 +197,7 @@ describe('the periodic hot rank pass', () => {
 });
 
 describe('the periodic clean-up of short-lived rows', () => {
-  it('deletes SMS codes and rate events older than a day and keeps the rest', async () => {
+  it('deletes SMS codes, sends and rate events older than a day and keeps the rest', async () => {
     t = await build();
     const now = t.clock.now();
     const ago = (ms: number) => toDbTime(now.getTime() - ms);
@@ -224,15 +224,21 @@ describe('the periodic clean-up of short-lived rows', () => {
       )
       .execute();
     await t.db
+      .insertInto('sms_sends')
+      .values(entries.map(([phone, age]) => ({ phone, purpose: 2, sent_at: ago(age) })))
+      .execute();
+    await t.db
       .insertInto('rate_events')
       .values(entries.map(([bucket, age]) => ({ bucket, created_at: ago(age) })))
       .execute();
 
-    expect(await pruneShortLivedRows(t.db, now)).toBe(4);
+    expect(await pruneShortLivedRows(t.db, now)).toBe(6);
     const phones = await t.db.selectFrom('sms_codes').select('phone').orderBy('phone').execute();
+    const sends = await t.db.selectFrom('sms_sends').select('phone').orderBy('phone').execute();
     const buckets = await t.db.selectFrom('rate_events').select('bucket').orderBy('bucket').execute();
     const kept = ['almostDay', 'fresh', 'lastHour'];
     expect(phones.map((r) => r.phone)).toEqual(kept);
+    expect(sends.map((r) => r.phone)).toEqual(kept);
     expect(buckets.map((r) => r.bucket)).toEqual(kept);
     // run again, and as part of the whole pass: nothing more goes
     await runMaintenance(t.db, now);

@@ -30,6 +30,20 @@ export function secretsIn(body: unknown, secrets: ReadonlySet<string> = new Set(
   return found;
 }
 
+/** The hashes the database keeps: session tokens, passwords and SMS codes. */
+export async function storedHashes(svc: TestService): Promise<string[]> {
+  const [sessions, users, codes] = await Promise.all([
+    svc.db.selectFrom('sessions').select('token_hash').execute(),
+    svc.db.selectFrom('users').select('password_hash').where('password_hash', 'is not', null).execute(),
+    svc.db.selectFrom('sms_codes').select('code_hash').execute(),
+  ]);
+  return [
+    ...sessions.map((r) => r.token_hash),
+    ...users.map((r) => r.password_hash!),
+    ...codes.map((r) => r.code_hash),
+  ];
+}
+
 /**
  * The service with the account endpoints, where every answer of the suite is checked for secrets
  * on its way back to the test.
@@ -40,15 +54,8 @@ export async function accountService(opts: BuildOptions = {}): Promise<TestServi
     ...opts,
   });
   const check = async <T extends { body: unknown }>(res: T): Promise<T> => {
-    const [sessions, users, codes] = await Promise.all([
-      svc.db.selectFrom('sessions').select('token_hash').execute(),
-      svc.db.selectFrom('users').select('password_hash').where('password_hash', 'is not', null).execute(),
-      svc.db.selectFrom('sms_codes').select('code_hash').execute(),
-    ]);
     const secrets = new Set<string>([
-      ...sessions.map((r) => r.token_hash),
-      ...users.map((r) => r.password_hash!),
-      ...codes.map((r) => r.code_hash),
+      ...(await storedHashes(svc)),
       ...svc.sms.sent.map((s) => s.code),
       svc.deps.config.wechatAppSecret,
       svc.deps.config.wxpayMerchantKey,

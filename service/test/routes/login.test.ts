@@ -92,6 +92,20 @@ describe('sendPhone', () => {
     expect(svc.sms.sent).toHaveLength(3);
   });
 
+  it('sends one code when the same number asks several times at once', async () => {
+    const burst = (phone: (i: number) => string) =>
+      Promise.all(
+        Array.from({ length: 8 }, (_, i) => svc.call('sendPhone', null, { phone: phone(i), status: 2 })),
+      );
+    // A first burst to other numbers opens the database connections, so the second truly overlaps.
+    await burst((i) => `1370000000${i}`);
+    const answers = await burst(() => PHONE);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, ...Array<number>(7).fill(429)]);
+    expect(svc.sms.sent.filter((s) => s.phone === PHONE)).toHaveLength(1);
+    const code = svc.sms.lastCode(PHONE, 2)!;
+    expect((await svc.call('phoneCodeLogin', null, { phone: PHONE, code })).body.code).toBe(200);
+  });
+
   it('limits the codes one address may ask for in an hour', async () => {
     const from = (remoteAddress: string, i: number) =>
       svc.app.inject({

@@ -5,7 +5,7 @@ import { createSession } from '../../src/lib/sessions';
 import { toDbTime } from '../../src/lib/time';
 import { allEndpoints } from '../../src/routes/all';
 import { build, type TestService } from '../helpers';
-import { secretsIn } from './account.setup';
+import { secretsIn, storedHashes } from './account.setup';
 
 // Every endpoint the service serves gets the same barrage of bad input, signed out, with a token
 // that names no session, and signed in. Whatever arrives, the answer is the envelope with HTTP
@@ -353,20 +353,10 @@ function answerProblems(
 }
 
 async function secrets(who: Who): Promise<{ substrings: string[]; exact: Set<string> }> {
-  const [sessions, users, codes] = await Promise.all([
-    svc.db.selectFrom('sessions').select('token_hash').execute(),
-    svc.db.selectFrom('users').select('password_hash').where('password_hash', 'is not', null).execute(),
-    svc.db.selectFrom('sms_codes').select('code_hash').execute(),
-  ]);
   const theirs = [bob.phone, bob.openid, bob.token];
   if (who !== 'signed in') theirs.push(alicePhone, aliceOpenid, alice.token);
   return {
-    substrings: [
-      ...theirs,
-      ...sessions.map((r) => r.token_hash),
-      ...users.map((r) => r.password_hash!),
-      ...codes.map((r) => r.code_hash),
-    ],
+    substrings: [...theirs, ...(await storedHashes(svc))],
     // six-digit codes only as whole values: as substrings they would match innocent numbers
     exact: new Set(svc.sms.sent.map((s) => s.code)),
   };
