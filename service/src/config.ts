@@ -36,7 +36,9 @@ export interface Config {
   /** WECHAT_APP_ID / WECHAT_APP_SECRET: random sandbox values when unset (kept in secrets.json by main). */
   wechatAppId: string;
   wechatAppSecret: string;
-  /** PAYMENT_PROVIDER, 'sandbox'. */
+  /** WECHAT_PROVIDER, 'sandbox': the stand-in for WeChat's authorisation (refused in production). */
+  wechatProvider: 'sandbox';
+  /** PAYMENT_PROVIDER, 'sandbox' (refused in production). */
   paymentProvider: 'sandbox';
   /** WXPAY_MERCHANT_KEY / ALIPAY_KEY: random when unset (kept in secrets.json by main). */
   wxpayMerchantKey: string;
@@ -101,10 +103,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = positiveInt(env, 'PORT', 8080, 65535);
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const smsSender = oneOf(env, 'SMS_SENDER', SMS_SENDERS, 'console');
-  if (nodeEnv === 'production' && smsSender === 'console') {
-    throw new ConfigError(
-      'SMS_SENDER=console prints sign-in codes to the log and is refused with NODE_ENV=production',
-    );
+  const wechatProvider = oneOf(env, 'WECHAT_PROVIDER', ['sandbox'] as const, 'sandbox');
+  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
+  if (nodeEnv === 'production') {
+    // Stand-ins that print codes or accept anyone's word must never face real users.
+    const standIns = [
+      smsSender === 'console' && 'SMS_SENDER=console prints sign-in codes to the log',
+      wechatProvider === 'sandbox' && 'WECHAT_PROVIDER=sandbox signs anyone in as the WeChat user they name',
+      paymentProvider === 'sandbox' && 'PAYMENT_PROVIDER=sandbox confirms orders nobody paid',
+    ].filter(Boolean);
+    if (standIns.length > 0) {
+      throw new ConfigError(`refused with NODE_ENV=production: ${standIns.join('; ')}`);
+    }
   }
   const dataDir = text(env, 'DATA_DIR') ?? 'data';
   const publicOrigin = (text(env, 'PUBLIC_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, '');
@@ -128,7 +138,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imageMaxBytes: positiveInt(env, 'IMAGE_MAX_MB', 20, 2048) * 1024 * 1024,
     wechatAppId: text(env, 'WECHAT_APP_ID') ?? `wxsandbox${randomBytes(8).toString('hex')}`,
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET') ?? secret(),
-    paymentProvider: oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    wechatProvider,
+    paymentProvider,
     wxpayMerchantKey: text(env, 'WXPAY_MERCHANT_KEY') ?? secret(),
     alipayKey: text(env, 'ALIPAY_KEY') ?? secret(),
     trustProxy: flag(env, 'TRUST_PROXY'),

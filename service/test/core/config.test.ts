@@ -43,7 +43,8 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production' }, /SMS_SENDER=console/],
+    [{ NODE_ENV: 'production' }, /SMS_SENDER=console.*WECHAT_PROVIDER=sandbox.*PAYMENT_PROVIDER=sandbox/],
+    [{ WECHAT_PROVIDER: 'open-platform' }, /WECHAT_PROVIDER/],
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ REVIEW_MODE: 'later' }, /REVIEW_MODE/],
