@@ -3,7 +3,7 @@ import { publicUrl, uploadPath } from '../lib/addresses';
 import { ApiError, MSG } from '../lib/errors';
 import { uploadsDir } from '../lib/static';
 import { storeUpload, UploadRefused } from '../lib/uploads';
-import { makeVideoCover } from '../lib/video';
+import { makeVideoCover, type VideoContainer } from '../lib/video';
 import { recordUpload } from '../repos/uploads';
 import { customEndpoint } from './define';
 
@@ -60,7 +60,9 @@ export default [
       if (stored.type.kind === 'video') {
         const coverRel = stored.relPath.replace(/\.[a-z0-9]+$/, '-cover.png');
         const coverAbs = stored.absPath.replace(/\.[a-z0-9]+$/, '-cover.png');
-        await makeVideoCover(stored.absPath, coverAbs, stored.relPath);
+        await makeVideoCover(stored.absPath, coverAbs, stored.relPath, {
+          container: stored.type.ext as VideoContainer,
+        });
         const { size } = await stat(coverAbs);
         await recordUpload(db, {
           ownerId: user.id,

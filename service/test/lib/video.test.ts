@@ -2,6 +2,8 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { PNG as PngImage } from 'pngjs';
 import { findFfmpeg, makeVideoCover } from '../../src/lib/video';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -43,6 +45,24 @@ describe('makeVideoCover', () => {
     );
     expect(Date.now() - started).toBeLessThan(5000);
     expect((await readFile(out)).subarray(0, 8)).toEqual(PNG);
+  });
+
+  // With a real ffmpeg (CI installs Debian's), the cover is the video's own first frame.
+  const realFfmpeg = findFfmpeg();
+  it.skipIf(!realFfmpeg).each([
+    ['mp4', ['-pix_fmt', 'yuv420p']],
+    ['webm', ['-c:v', 'libvpx']],
+  ] as const)('takes the first frame of a real %s', async (container, codec) => {
+    const video = join(dir, `clip.${container}`);
+    const made = spawnSync(realFfmpeg!, [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '1', ...codec, video],
+    ]);
+    expect(made.status).toBe(0);
+    const out = join(dir, `frame-${container}.png`);
+    await expect(makeVideoCover(video, out, 'seed', { container })).resolves.toBe('frame');
+    const frame = PngImage.sync.read(await readFile(out));
+    expect([frame.width, frame.height]).toEqual([320, 240]);
   });
 
   it('finds ffmpeg only where PATH says', async () => {
