@@ -12,9 +12,10 @@ import {
   topPage,
   waitForRoute,
   type Service,
+  passSignInEntry,
+  SIGN_IN_HEADING,
 } from './harness';
 
-const HEADING = '登录平台账号 精彩永相随';
 // a number no demo user has: 199 plus eight random digits
 const PHONE = `199${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 const PASSWORD = 'Isle2024go';
@@ -40,7 +41,7 @@ async function phone(): Promise<Page> {
   const context = await newPhone(browser);
   const page = track(await context.newPage());
   await page.goto(`${service.origin}/h5/`);
-  await page.getByRole('heading', { name: HEADING }).waitFor();
+  await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
   return page;
 }
 
@@ -60,12 +61,7 @@ async function expectSignedIn(page: Page) {
   await expect.poll(async () => (await stored(page)).userInfo?.mobile).toBe(PHONE);
 }
 
-async function toChoice(page: Page) {
-  await topPage(page).getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '下一步' }).click();
-  await waitForRoute(page, '/pages/login/login');
-}
+const toChoice = (page: Page) => passSignInEntry(page, PHONE);
 
 async function signInByPassword(page: Page) {
   await toChoice(page);
@@ -101,7 +97,7 @@ describe('accounts on the real service', () => {
     await page.getByRole('button', { name: '立即注册' }).click();
     await page.getByText('注册成功').waitFor();
     await waitForRoute(page, '/pages/login/index');
-    await page.getByRole('heading', { name: HEADING }).waitFor();
+    await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
     expect((await stored(page)).token).toBeFalsy();
 
     await toChoice(page);

@@ -1,21 +1,20 @@
 // The app frame in a phone-sized Chromium: sign-in entry, the code sign-in, the tab bar, the guard on
 // typed addresses and the browser's back button. The API answers come from a small script.
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import {
-  launchBrowser,
   newPhone,
+  passSignInEntry,
   routeOf,
   scriptApi,
-  trackPages,
-  serveApp,
+  scriptedApp,
+  SIGN_IN_HEADING,
   topPage,
   waitForRoute,
   type ApiCall,
 } from './harness';
 
-const HEADING = '登录平台账号 精彩永相随';
 const PHONE = '13912345678';
 const CODE = '246810';
 const TOKEN = 'e2e-token-7f3a';
@@ -43,31 +42,12 @@ const script = {
   getAppVersion: { code: 200, msg: '', data: { version: { id: '', status: 2 } } },
 };
 
-let origin = '';
-let close: () => Promise<void>;
-let browser: Browser;
-const track = trackPages();
-
-beforeAll(async () => {
-  ({ origin, close } = await serveApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await close?.();
-});
+const app = scriptedApp();
 
 /** A new phone (fresh storage) with the scripted API, opened at `address`. */
-async function phone(address = '/h5/'): Promise<{ page: Page; calls: ApiCall[] }> {
-  const context = await newPhone(browser);
-  const calls = await scriptApi(context, script);
-  const page = track(await context.newPage());
-  await page.goto(origin + address);
-  return { page, calls };
-}
+const phone = (address = '/h5/') => app.open(script, address);
 
-const heading = (page: Page, name = HEADING) => page.getByRole('heading', { name });
+const heading = (page: Page, name = SIGN_IN_HEADING) => page.getByRole('heading', { name });
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '标签栏' });
 /** One tab's text in the tab bar; its colour says whether the tab is selected. */
@@ -79,10 +59,7 @@ async function tabColours(page: Page): Promise<string[]> {
 
 async function signInByCode(page: Page, calls: ApiCall[]) {
   await heading(page).waitFor();
-  await topPage(page).getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '下一步' }).click();
-  await waitForRoute(page, '/pages/login/login');
+  await passSignInEntry(page, PHONE);
   await topPage(page).getByText(PHONE).waitFor();
   await page.getByRole('button', { name: '验证码登录' }).click();
   await waitForRoute(page, '/pages/login/identifyingCode');
@@ -139,9 +116,9 @@ describe('the app frame in a phone browser', () => {
 
   it.each([
     ['/h5/index.html#/pages/login/register', '/pages/login/register', '欢迎注册平台账号'],
-    ['/h5/index.html#/pages/mine/index', '/pages/login/index', HEADING],
+    ['/h5/index.html#/pages/mine/index', '/pages/login/index', SIGN_IN_HEADING],
     // where the middle button leads; the bar itself only shows on the tabs, which need a session
-    ['/h5/index.html#/pages/release/release', '/pages/login/index', HEADING],
+    ['/h5/index.html#/pages/release/release', '/pages/login/index', SIGN_IN_HEADING],
   ])('opens %s signed out on %s', async (address, route, title) => {
     const { page } = await phone(address);
     await heading(page, title).waitFor();
@@ -153,10 +130,7 @@ describe('the app frame in a phone browser', () => {
   it('goes back one page with the browser back button, keeping what was typed below', async () => {
     const { page } = await phone();
     await heading(page).waitFor();
-    await topPage(page).getByPlaceholder('请输入手机号').fill(PHONE);
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '下一步' }).click();
-    await waitForRoute(page, '/pages/login/login');
+    await passSignInEntry(page, PHONE);
     await page.getByRole('button', { name: '账号密码登录' }).click();
     await waitForRoute(page, '/pages/login/account');
 
@@ -169,15 +143,15 @@ describe('the app frame in a phone browser', () => {
   });
 
   it('loads at most 150 KB of gzipped JavaScript before the sign-in entry shows', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(app.browser);
     await scriptApi(context, script);
-    const page = track(await context.newPage());
+    const page = app.track(await context.newPage());
     const scripts: Request[] = [];
     let shown = false;
     page.on('request', (request) => {
       if (!shown && new URL(request.url()).pathname.endsWith('.js')) scripts.push(request);
     });
-    await page.goto(`${origin}/h5/`);
+    await page.goto(`${app.origin}/h5/`);
     await heading(page).waitFor();
     shown = true;
 

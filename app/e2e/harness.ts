@@ -7,7 +7,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { apiRoot, routes, type EndpointName } from '@chengyu/contract/routes';
 
@@ -387,4 +387,67 @@ export async function scriptApi(
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   });
   return calls;
+}
+
+/** The sign-in entry's heading: the app's first page is up. */
+export const SIGN_IN_HEADING = '登录平台账号 精彩永相随';
+
+/** On the sign-in entry: types the number, ticks the agreement and goes on to the sign-in choice. */
+export async function passSignInEntry(page: Page, phone: string): Promise<void> {
+  await topPage(page).getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await waitForRoute(page, '/pages/login/login');
+}
+
+export interface ScriptedApp {
+  /** the static server's origin, once the file's setup ran */
+  readonly origin: string;
+  readonly browser: Browser;
+  /** hands a page to `trackPages`: photographed when its test fails, closed after it */
+  track(page: Page): Page;
+  /** a new phone whose API answers come from `script`, opened at `address` */
+  open(
+    script: Partial<Record<EndpointName, ApiAnswer>>,
+    address?: string,
+  ): Promise<{ page: Page; calls: ApiCall[] }>;
+}
+
+/**
+ * For a test file whose API answers are scripted: the built app on a static server and one Chromium,
+ * started before the file's tests and closed after them.
+ */
+export function scriptedApp(): ScriptedApp {
+  let origin = '';
+  let browser: Browser | undefined;
+  let close: (() => Promise<void>) | undefined;
+  const track = trackPages();
+  beforeAll(async () => {
+    ({ origin, close } = await serveApp());
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await close?.();
+  });
+  const started = () => {
+    if (!browser) throw new Error('scriptedApp() is used before its setup ran');
+    return browser;
+  };
+  return {
+    get origin() {
+      return origin;
+    },
+    get browser() {
+      return started();
+    },
+    track,
+    async open(script, address = '/h5/') {
+      const context = await newPhone(started());
+      const calls = await scriptApi(context, script);
+      const page = track(await context.newPage());
+      await page.goto(origin + address);
+      return { page, calls };
+    },
+  };
 }

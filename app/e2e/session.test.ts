@@ -1,56 +1,34 @@
 // How the HTTP layer's outcomes look in a phone-sized Chromium: a session the service calls gone
 // returns the user to the sign-in entry, and a request that gets no answer says so.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { EndpointName } from '@chengyu/contract/routes';
 import {
-  launchBrowser,
-  newPhone,
+  passSignInEntry,
   routeOf,
-  scriptApi,
-  serveApp,
+  scriptedApp,
+  SIGN_IN_HEADING,
   topPage,
-  trackPages,
   waitForRoute,
   type ApiAnswer,
 } from './harness';
-import type { EndpointName } from '@chengyu/contract/routes';
 
 const PHONE = '13912345678';
-const HEADING = '登录平台账号 精彩永相随';
 
-let origin = '';
-let close: () => Promise<void>;
-let browser: Browser;
-const track = trackPages();
-
-beforeAll(async () => {
-  ({ origin, close } = await serveApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await close?.();
-});
+const app = scriptedApp();
 
 async function phone(script: Partial<Record<EndpointName, ApiAnswer>>): Promise<Page> {
-  const context = await newPhone(browser);
-  await scriptApi(context, {
+  const { page } = await app.open({
     shelves: { code: 200, msg: '', data: [{ status: 2 }] },
     getAppVersion: { code: 200, msg: '', data: { version: { id: '', status: 2 } } },
     ...script,
   });
-  const page = track(await context.newPage());
-  await page.goto(`${origin}/h5/`);
   return page;
 }
 
 async function signInByPassword(page: Page) {
-  await page.getByRole('heading', { name: HEADING }).waitFor();
-  await topPage(page).getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '下一步' }).click();
-  await waitForRoute(page, '/pages/login/login');
+  await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
+  await passSignInEntry(page, PHONE);
   await page.getByRole('button', { name: '账号密码登录' }).click();
   await waitForRoute(page, '/pages/login/account');
   await topPage(page).getByPlaceholder('请输入密码').fill('secret12');
@@ -71,7 +49,7 @@ describe('the HTTP layer in a phone browser', () => {
     // the session is emptied at once, before the stack is replaced
     await expect.poll(() => storedToken(page)).toBe('');
     await waitForRoute(page, '/pages/login/index');
-    await page.getByRole('heading', { name: HEADING }).waitFor();
+    await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
     // the back button on the lone sign-in entry quits rather than returning to the home tab
     await page.goBack();
     await page.getByText('已退出').waitFor();

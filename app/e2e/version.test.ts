@@ -1,41 +1,23 @@
 // The update check in a phone-sized Chromium: the modal at launch, again at every return to the
 // foreground, cancel quitting the app, confirm opening the download address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, scriptApi, serveApp, trackPages, type ApiCall } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { scriptedApp, SIGN_IN_HEADING, type ApiCall } from './harness';
 
 const NOTES = '新版本修复了已知问题，优化了发帖体验';
 
-let origin = '';
-let close: () => Promise<void>;
-let browser: Browser;
-const track = trackPages();
+const app = scriptedApp();
 
-beforeAll(async () => {
-  ({ origin, close } = await serveApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await close?.();
-});
-
-async function phone(): Promise<{ page: Page; calls: ApiCall[] }> {
-  const context = await newPhone(browser);
-  const calls = await scriptApi(context, {
+const phone = () =>
+  app.open({
     shelves: { code: 200, msg: '', data: [{ status: 2 }] },
     getAppVersion: {
       code: 200,
       msg: '',
       // a loopback address: the phone context refuses any other
-      data: { version: { id: 3, status: 1, updateInformation: NOTES, downloadSource1: `${origin}/h5/` } },
+      data: { version: { id: 3, status: 1, updateInformation: NOTES, downloadSource1: `${app.origin}/h5/` } },
     },
   });
-  const page = track(await context.newPage());
-  await page.goto(`${origin}/h5/`);
-  return { page, calls };
-}
 
 /** The app goes to the background and comes back, as when the user switches apps. */
 async function backgroundAndReturn(page: Page) {
@@ -79,7 +61,7 @@ describe('the update check in a phone browser', () => {
     await modal(page).getByRole('button', { name: '确定' }).click();
     const download = await opened;
     await download.waitForLoadState('domcontentloaded');
-    expect(download.url()).toBe(`${origin}/h5/`);
-    await page.getByRole('heading', { name: '登录平台账号 精彩永相随' }).waitFor();
+    expect(download.url()).toBe(`${app.origin}/h5/`);
+    await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
   });
 });
