@@ -8,6 +8,7 @@ import * as m0001 from './migrations/0001_model';
 import * as m0002 from './migrations/0002_prune_indexes';
 import * as m0003 from './migrations/0003_session_number_check';
 import * as m0004 from './migrations/0004_sms_sends';
+import * as m0005 from './migrations/0005_counters';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '0002_prune_indexes': m0002,
   '0003_session_number_check': m0003,
   '0004_sms_sends': m0004,
+  '0005_counters': m0005,
 };
 
 /** Brings the schema up to date; running it again does nothing. */

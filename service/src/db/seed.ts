@@ -1,4 +1,5 @@
 // The demo community written into an empty database, so a fresh install has something to look at.
+import { recountAll } from '../repos/counters';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
@@ -605,6 +606,7 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
       ],
       (part) => trx.insertInto('settings').values(part).execute(),
     );
+    await recountAll(trx);
     return true;
   });
 }

@@ -48,6 +48,9 @@ export interface UsersTable {
   bar_id: string;
   /** The location shown as "IP属地". */
   city: DefaultText;
+  /** Stored counts kept by repos/counters.ts: followers and published, visible posts. */
+  follower_count: DefaultInt;
+  post_count: DefaultInt;
   /** Set when the user deleted the account; recoverable until deleted_at + accountGraceDays. */
   deleted_at: Timestamp | null;
   created_at: Timestamp;
@@ -157,6 +160,9 @@ export interface CirclesTable {
   /** Label and tag ids joined by ",". */
   label_ids: DefaultText;
   tag_ids: DefaultText;
+  /** Stored counts kept by repos/counters.ts: members (followers) and published, visible posts. */
+  member_count: DefaultInt;
+  post_count: DefaultInt;
   review_state: DefaultInt<ReviewState>;
   created_at: Timestamp;
 }
@@ -219,6 +225,8 @@ export interface PostsTable {
   comment_count: DefaultInt;
   /** Refreshed when the counts change and by the periodic pass; feeds sort on it. */
   hot_rank: ColumnType<number, number | undefined, number>;
+  /** Reports from viewers (removePostSend). */
+  report_count: DefaultInt;
   state: DefaultInt<PostStateValue>;
   /** When `state` last changed (taken down, restored, deleted). */
   state_changed_at: Timestamp | null;

@@ -1,0 +1,112 @@
+import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import type { Database, YesNo } from '../db/types';
+import { PostState, Review } from '../db/types';
+import { publicUrl, publicUrlList } from '../lib/addresses';
+
+type Origin = Pick<Config, 'publicOrigin'>;
+
+/**
+ * What a viewer may see of posts aliased `p`: published, not taken down or deleted, not marked "not
+ * interested" by them, and not written by someone they blocked. One rule for every feed and list.
+ * `viewerId` null (a signed-out visitor) skips the personal filters.
+ */
+export function visibleTo(viewerId: number | null) {
+  return (eb: ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>): Expression<SqlBool> => {
+    const base = [eb('p.review_state', '=', Review.published), eb('p.state', '=', PostState.visible)];
+    if (viewerId === null) return eb.and(base);
+    return eb.and([
+      ...base,
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('not_interested as ni')
+            .select(sql.lit(1).as('one'))
+            .whereRef('ni.post_id', '=', 'p.id')
+            .where('ni.user_id', '=', viewerId),
+        ),
+      ),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks as bl')
+            .select(sql.lit(1).as('one'))
+            .whereRef('bl.blocked_id', '=', 'p.author_id')
+            .where('bl.user_id', '=', viewerId),
+        ),
+      ),
+    ]);
+  };
+}
+
+/** The ids among `postIds` that the viewer likes: one query for a whole page. */
+export async function likedAmong(db: Db, viewerId: number | null, postIds: number[]): Promise<Set<number>> {
+  if (viewerId === null || postIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('post_likes')
+    .select('post_id')
+    .where('user_id', '=', viewerId)
+    .where('post_id', 'in', postIds)
+    .execute();
+  return new Set(rows.map((r) => r.post_id));
+}
+
+/** The authors among `userIds` that the viewer follows: one query for a whole page. */
+export async function followedAmong(
+  db: Db,
+  viewerId: number | null,
+  userIds: number[],
+): Promise<Set<number>> {
+  if (viewerId === null || userIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('user_follows')
+    .select('followee_id')
+    .where('follower_id', '=', viewerId)
+    .where('followee_id', 'in', [...new Set(userIds)])
+    .execute();
+  return new Set(rows.map((r) => r.followee_id));
+}
+
+/** The post columns every summary needs, selected from `p`. */
+export const summaryColumns = [
+  'p.id',
+  'p.title',
+  'p.contents',
+  'p.imgs',
+  'p.videos',
+  'p.cover_img',
+  'p.comment_count',
+  'p.like_count',
+] as const;
+
+export interface SummaryRow {
+  id: number;
+  title: string;
+  contents: string;
+  imgs: string;
+  videos: string;
+  cover_img: string;
+  comment_count: number;
+  like_count: number;
+}
+
+/** The fields every post summary carries (`Post` of the contract), with our files made absolute. */
+export function postSummary(config: Origin, row: SummaryRow, liked: Set<number>) {
+  return {
+    sid: row.id,
+    title: row.title,
+    contents: row.contents,
+    imgs: publicUrlList(config, row.imgs),
+    videos: row.videos === '' ? '' : publicUrl(config, row.videos),
+    cover_img: row.cover_img === '' ? '' : publicUrl(config, row.cover_img),
+    comment: row.comment_count,
+    thumbs: row.like_count,
+    isLike: (liked.has(row.id) ? 1 : 2) as YesNo,
+  };
+}
+
+/** A paid promotion counts while it is paid for. */
+export function promotionRunning(flag: YesNo, paidUntil: string | null, nowIso: string): boolean {
+  return flag === 1 && paidUntil !== null && paidUntil > nowIso;
+}
