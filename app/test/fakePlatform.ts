@@ -111,6 +111,8 @@ export class FakePlatform implements Platform {
   readonly calls: string[] = [];
   readonly locations: { latitude: number; longitude: number; name?: string; address?: string }[] = [];
   readonly openedURLs: string[] = [];
+  /** addresses that replaced the app (openURL with inPlace) */
+  readonly openedInPlace: string[] = [];
   clipboard = '';
   clipboardFails = false;
   saveImageFails = false;
@@ -340,8 +342,8 @@ export class FakePlatform implements Platform {
     return this.versionName;
   }
 
-  openURL(url: string): void {
-    this.openedURLs.push(url);
+  openURL(url: string, options?: { inPlace?: boolean }): void {
+    (options?.inPlace ? this.openedInPlace : this.openedURLs).push(url);
   }
 
   quit(): void {

@@ -189,11 +189,3 @@ export function usePostDetailContext(): PostDetailContext {
   if (!detail) throw new Error('usePostDetailContext() outside a page that called usePostDetail()');
   return detail;
 }
-
-/**
- * Opens an address in place of the current page (the same browser tab). The platform's `openURL`
- * opens a new tab, which would leave the shared view standing behind the download page.
- */
-export function openInPlace(url: string): void {
-  window.location.assign(url);
-}

@@ -223,8 +223,8 @@ export interface Platform {
   getSystemInfoSync(): SystemInfo;
   /** the app's version name, such as "1.0.10" */
   getAppVersionName(): string;
-  /** opens an address outside the app */
-  openURL(url: string): void;
+  /** opens an address outside the app; `inPlace` replaces the app with it instead of opening beside it */
+  openURL(url: string, options?: { inPlace?: boolean }): void;
   quit(): void;
   /** the app comes to the foreground / goes to the background */
   onAppShow(callback: () => void): () => void;

@@ -1,20 +1,9 @@
 import { waitFor } from '@testing-library/vue';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { renderPage, type RenderPageOptions } from '../renderPage';
 import { ok, type Tuple } from '../scriptedService';
 import { comment, onTop, post, POST_ID } from './fixtures';
-
-let assign: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  // the download page would replace the test's own document
-  assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  assign.mockRestore();
-});
 
 function openShared(answers: Tuple[] = [], options: Pick<RenderPageOptions, 'session'> = {}) {
   return renderPage('/pages/home/HpostDetails', {
@@ -48,7 +37,7 @@ describe('shared post view', () => {
   it('turns a tap anywhere into the download page, in the same tab', async () => {
     const view = await openShared();
     await view.user.click(cover());
-    expect(assign).toHaveBeenCalledExactlyOnceWith(config.appDownloadUrl);
+    expect(view.fake.openedInPlace).toEqual([config.appDownloadUrl]);
     expect(view.fake.openedURLs).toEqual([]);
     expect(view.service.names()).toEqual(['hotBoardInfoed', 'commentList']);
     // the layer is laid over the whole view, after every control in it

@@ -121,8 +121,9 @@ export function createBrowserPlatform(): Platform {
     },
     getSystemInfoSync,
     getAppVersionName: () => import.meta.env.VITE_APP_VERSION || '1.0.0',
-    openURL(url) {
-      window.open(url, '_blank', 'noopener');
+    openURL(url, options) {
+      if (options?.inPlace) window.location.assign(url);
+      else window.open(url, '_blank', 'noopener');
     },
     quit,
     onAppShow: (callback) => listen('visible', callback),
