@@ -1,0 +1,21 @@
+/** Picture addresses of a post, stored joined by ","; empty parts are left out. */
+export function pictureList(imgs: string): string[] {
+  if (!imgs) return [];
+  return imgs.split(',').filter((url) => url !== '');
+}
+
+/** The first picture of a post, used for the share subject and list thumbnails. */
+export function firstPicture(imgs: string): string {
+  if (!imgs) return '';
+  return imgs.split(',')[0] ?? '';
+}
+
+/** A post shows a video only with both its address and its poster. */
+export function hasVideo(post: { videos: string; cover_img: string }): boolean {
+  return Boolean(post.videos) && Boolean(post.cover_img);
+}
+
+/** The "关注 n   帖子 m" line under a post author's or circle's name. */
+export function countsLine(first: number | string, second: number | string): string {
+  return '关注 ' + first + '\u00a0\u00a0\u00a0' + '帖子 ' + second;
+}

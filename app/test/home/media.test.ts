@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { countsLine, firstPicture, hasVideo, pictureList } from '@/common/media';
+
+describe('post media helpers', () => {
+  it.each([
+    ['', [], ''],
+    ['https://f.test/a.png', ['https://f.test/a.png'], 'https://f.test/a.png'],
+    [
+      'https://f.test/a.png,https://f.test/b.png',
+      ['https://f.test/a.png', 'https://f.test/b.png'],
+      'https://f.test/a.png',
+    ],
+    // a trailing separator must not draw an empty thumbnail
+    ['https://f.test/a.png,', ['https://f.test/a.png'], 'https://f.test/a.png'],
+  ])('reads pictures of %j', (imgs, list, first) => {
+    expect(pictureList(imgs)).toEqual(list);
+    expect(firstPicture(imgs)).toBe(first);
+  });
+
+  it.each([
+    ['https://f.test/v.mp4', 'https://f.test/c.png', true],
+    ['https://f.test/v.mp4', '', false],
+    ['', 'https://f.test/c.png', false],
+    ['', '', false],
+  ])('a video %j with cover %j counts: %s', (videos, cover_img, shown) => {
+    expect(hasVideo({ videos, cover_img })).toBe(shown);
+  });
+
+  it('writes the counts with three no-break spaces between them', () => {
+    expect(countsLine(12, '0')).toBe('关注 12\u00a0\u00a0\u00a0帖子 0');
+  });
+});
