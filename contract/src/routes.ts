@@ -120,6 +120,8 @@ export const routes = {
   refuseRestore: { method: 'POST', path: '/Message/refuseRestore', body: 'json' },
   sendMessage: { method: 'POST', path: '/Message/sendMessage', body: 'form' },
   getAppVersion: { method: 'GET', path: '/Version/getAppVersion', body: 'query' },
+  // Ours: the sandbox cashier's "pay", confirming an order the way a provider's notification would.
+  sandboxPay: { method: 'POST', path: '/Pay/sandboxPay', body: 'form' },
 } as const satisfies Record<string, RouteDef>;
 
 export type EndpointName = keyof typeof routes;

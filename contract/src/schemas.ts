@@ -944,4 +944,13 @@ export const schemas = {
     fields: Type.Object({ releaseType: Text(20), version: Text(40) }),
     data: AppVersionSchema,
   },
+
+  // The sandbox cashier. `order`: the WeChat order's `prepayid`, or the whole Alipay order string.
+  sandboxPay: {
+    fields: Type.Object({
+      provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
+      order: Text(4000),
+    }),
+    data: Type.Null(),
+  },
 } satisfies Record<EndpointName, { fields: TSchema; data: TSchema }>;

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,12 @@ export interface Config {
   /** WXPAY_MERCHANT_KEY / ALIPAY_KEY: random when unset (kept in secrets.json by main). */
   wxpayMerchantKey: string;
   alipayKey: string;
+  /** WXPAY_MCH_ID / ALIPAY_APP_ID: the merchant's public ids on the orders; sandbox numbers when unset. */
+  wxpayMchId: string;
+  alipayAppId: string;
+  /** STICKY_DAYS, 3 / URGENT_DAYS, 1: how long a paid 置顶 / 加急 promotion runs. */
+  stickyDays: number;
+  urgentDays: number;
   /** TRUST_PROXY, off: when on, the client address is taken from X-Forwarded-For (only behind a proxy). */
   trustProxy: boolean;
   /** LOG_LEVEL, 'info'. */
@@ -97,6 +103,7 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 }
 
 const secret = () => randomBytes(32).toString('hex');
+const sandboxDigits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 
 /** Reads every setting; throws ConfigError with a readable message for a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -142,6 +149,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentProvider,
     wxpayMerchantKey: text(env, 'WXPAY_MERCHANT_KEY') ?? secret(),
     alipayKey: text(env, 'ALIPAY_KEY') ?? secret(),
+    wxpayMchId: text(env, 'WXPAY_MCH_ID') ?? `1${sandboxDigits(9)}`,
+    alipayAppId: text(env, 'ALIPAY_APP_ID') ?? `2021${sandboxDigits(12)}`,
+    stickyDays: positiveInt(env, 'STICKY_DAYS', 3, 365),
+    urgentDays: positiveInt(env, 'URGENT_DAYS', 1, 365),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     nodeEnv,

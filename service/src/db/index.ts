@@ -9,6 +9,9 @@ import * as m0002 from './migrations/0002_prune_indexes';
 import * as m0003 from './migrations/0003_session_number_check';
 import * as m0004 from './migrations/0004_sms_sends';
 import * as m0005 from './migrations/0005_counters';
+import * as m0006 from './migrations/0006_feed';
+import * as m0007 from './migrations/0007_orders';
+import * as m0008 from './migrations/0008_bench_indexes';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
@@ -66,6 +69,9 @@ const migrations: Record<string, Migration> = {
   '0003_session_number_check': m0003,
   '0004_sms_sends': m0004,
   '0005_counters': m0005,
+  '0006_feed': m0006,
+  '0007_orders': m0007,
+  '0008_bench_indexes': m0008,
 };
 
 /** Brings the schema up to date; running it again does nothing. */

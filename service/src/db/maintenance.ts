@@ -1,5 +1,6 @@
 import { HOT_WINDOW_HOURS, hotRank } from '../lib/ranking';
 import { toDbTime } from '../lib/time';
+import { closeStaleOrders } from '../repos/orders';
 import type { Db } from './index';
 
 const BATCH = 500;
@@ -57,7 +58,11 @@ export async function pruneShortLivedRows(db: Db, now: Date): Promise<number> {
 
 /** The periodic pass main.ts runs at start and every few minutes; one part failing does not stop the other. */
 export async function runMaintenance(db: Db, now: Date): Promise<void> {
-  const results = await Promise.allSettled([refreshHotRanks(db, now), pruneShortLivedRows(db, now)]);
+  const results = await Promise.allSettled([
+    refreshHotRanks(db, now),
+    pruneShortLivedRows(db, now),
+    closeStaleOrders(db, now),
+  ]);
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
 }

@@ -1,11 +1,12 @@
 // The demo community written into an empty database, so a fresh install has something to look at.
 import { recountAll } from '../repos/counters';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
 import { uploadPath } from '../lib/addresses';
 import { hashPassword } from '../lib/passwords';
-import { drawAvatar, drawBackground, drawScene, seededRandom } from '../lib/pictures';
+import { drawAvatar, drawBackground, drawPoster, drawScene, seededRandom } from '../lib/pictures';
 import { hotRank } from '../lib/ranking';
 import { uploadsDir } from '../lib/static';
 import { addDays, toDbTime } from '../lib/time';
@@ -25,12 +26,20 @@ export interface SeedDeps {
 export const DEMO_UPLOAD_DIR = 'demo';
 
 const SCENE_COUNT = 36;
+/** A four-second clip made once for the demo (a generated test pattern and tone), kept with the code. */
+const CLIP_SOURCE = fileURLToPath(new URL('./seed-assets/demo-clip.mp4', import.meta.url));
+const CLIP_FILE = 'demo-clip.mp4';
 const POSTS_PER_CIRCLE = 24;
 const CHUNK = 100;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 type Rnd = () => number;
+
+/** Circles (by index) whose newest posts include a video; each video has its own drawn cover. */
+const VIDEO_CIRCLES = [0, 2, 4, 6, 8, 10];
+/** The demo account follows these circles' owners, whose posts are among the newest. */
+const DEMO_FOLLOWED_OWNERS_OF = [0, 1, 2, 3];
 
 const pick = <T>(rnd: Rnd, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 const between = (rnd: Rnd, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
@@ -70,19 +79,28 @@ export async function hasUsers(db: Db): Promise<boolean> {
 interface Picture {
   file: string;
   draw: () => Buffer;
+  /** 'cover' for a video's poster. */
+  kind?: 'cover';
 }
 
 /** Draws the pictures into <dataDir>/uploads/demo and returns their stored names and sizes. */
 async function writePictures(deps: SeedDeps, pictures: Picture[]) {
   const dir = join(uploadsDir(deps.config.dataDir), DEMO_UPLOAD_DIR);
   await mkdir(dir, { recursive: true });
-  const written: { storedName: string; size: number }[] = [];
+  const written: { storedName: string; size: number; kind: 'image' | 'cover' }[] = [];
   for (const p of pictures) {
     const png = p.draw();
     await writeFile(join(dir, p.file), png);
-    written.push({ storedName: `${DEMO_UPLOAD_DIR}/${p.file}`, size: png.length });
+    written.push({ storedName: `${DEMO_UPLOAD_DIR}/${p.file}`, size: png.length, kind: p.kind ?? 'image' });
   }
   return written;
+}
+
+/** Copies the demo clip into <dataDir>/uploads/demo and returns its stored name and size. */
+async function writeClip(deps: SeedDeps) {
+  const target = join(uploadsDir(deps.config.dataDir), DEMO_UPLOAD_DIR, CLIP_FILE);
+  await copyFile(CLIP_SOURCE, target);
+  return { storedName: `${DEMO_UPLOAD_DIR}/${CLIP_FILE}`, size: (await stat(target)).size };
 }
 
 /**
@@ -112,10 +130,18 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
       file: `scene-${pad(i + 1)}.png`,
       draw: () => drawScene(`scene-${i}`, 960, 640),
     })),
+    ...VIDEO_CIRCLES.map((_, k) => ({
+      file: `cover-${pad(k + 1)}.png`,
+      draw: () => drawPoster(`video-${k}`, 480, 270),
+      kind: 'cover' as const,
+    })),
   ];
+  // scrypt runs on the thread pool, so the hashes are made while the pictures are drawn
+  const hashing = Promise.all(data.USERS.map(() => hashPassword(deps.config.demoPassword)));
   const written = await writePictures(deps, pictures);
+  const clip = await writeClip(deps);
   const scenes = Array.from({ length: SCENE_COUNT }, (_, i) => url(`scene-${pad(i + 1)}.png`));
-  const passwordHashes = await Promise.all(data.USERS.map(() => hashPassword(deps.config.demoPassword)));
+  const passwordHashes = await hashing;
 
   return db.transaction().execute(async (trx) => {
     // Another process may have seeded while the pictures were drawn.
@@ -288,29 +314,66 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
 
     // distinct times (n ms apart) keep "newest" orders stable
     const publishedAt = drafts.map((d, n) => now.getTime() - d.ageMs - n);
+
+    // Each circle's newest posts show every kind of entry the pages draw (several pictures, one
+    // picture, a video in some circles, text alone), fill every partition and reach the essence list;
+    // older posts are drawn at random.
+    type Media = 'many' | 'one' | 'video' | 'none' | 'random';
+    const media: Media[] = drafts.map(() => 'random');
+    const partitionOf: (number | null | undefined)[] = drafts.map(() => undefined);
+    const essenceOf: (0 | 1 | undefined)[] = drafts.map(() => undefined);
+    const videoOf = new Map<number, number>();
+    data.CIRCLES.forEach((_, i) => {
+      const newest = drafts
+        .flatMap((d, n) => (d.circle === i ? [n] : []))
+        .sort((a, b) => publishedAt[b] - publishedAt[a]);
+      const video = VIDEO_CIRCLES.indexOf(i);
+      const heads: Media[] = ['many', 'one', video >= 0 ? 'video' : 'none', 'none'];
+      heads.forEach((kind, j) => (media[newest[j]] = kind));
+      if (video >= 0) videoOf.set(newest[2], video);
+      const partitions = partitionsOf(i);
+      newest
+        .slice(0, 2 * partitions.length)
+        .forEach((n, j) => (partitionOf[n] = partitions[j % partitions.length]));
+      essenceOf[newest[0]] = 1;
+      essenceOf[newest[2]] = 1;
+    });
+
     const views: number[] = [];
     const postRows = drafts.map((d, n) => {
       const roll = rnd();
+      const kind = media[n];
       const imgs =
-        roll < 0.3 ? [] : roll < 0.6 ? [pick(rnd, scenes)] : sample(rnd, scenes, pick(rnd, [2, 3, 4, 6, 9]));
+        kind === 'many'
+          ? sample(rnd, scenes, pick(rnd, [3, 4, 6, 9]))
+          : kind === 'one'
+            ? [pick(rnd, scenes)]
+            : kind !== 'random' || roll < 0.3
+              ? []
+              : roll < 0.6
+                ? [pick(rnd, scenes)]
+                : sample(rnd, scenes, pick(rnd, [2, 3, 4, 6, 9]));
+      const video = videoOf.get(n);
       const partitions = partitionsOf(d.circle);
       const fresh = d.ageMs < 3 * DAY;
       views.push(between(rnd, 15, fresh ? 900 : 2600));
+      const partition = rnd() < 0.7 ? pick(rnd, partitions) : null;
+      const essence = (rnd() < 0.15 ? 1 : 0) as 0 | 1;
       return {
         author_id: uid(d.author),
         circle_id: circleIds[d.circle],
-        partition_id: rnd() < 0.7 ? pick(rnd, partitions) : null,
+        partition_id: partitionOf[n] === undefined ? partition : partitionOf[n],
         topic_id: rnd() < 0.4 ? pick(rnd, topicIds) : null,
         classify: d.classify,
         title: d.title,
         contents: d.contents,
         imgs: imgs.join(','),
-        videos: '',
-        cover_img: '',
+        videos: video === undefined ? '' : uploadPath(clip.storedName),
+        cover_img: video === undefined ? '' : url(`cover-${pad(video + 1)}.png`),
         phone: d.classify === 2 && rnd() < 0.3 ? `微信 cy${barIds[d.author].slice(-5)}` : '',
         synch: (rnd() < 0.85 ? 1 : 2) as 1 | 2,
         review_state: 1 as const,
-        essence: (rnd() < 0.15 ? 1 : 0) as 0 | 1,
+        essence: essenceOf[n] ?? essence,
         created_at: toDbTime(publishedAt[n]),
       };
     });
@@ -428,6 +491,11 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
       const others = data.USERS.map((__, v) => v).filter((v) => v !== u);
       const chosen = sample(rnd, others, between(rnd, 3, 9));
       if (u !== 0 && u % 3 === 0 && !chosen.includes(0)) chosen.push(0);
+      if (u === 0) {
+        for (const c of DEMO_FOLLOWED_OWNERS_OF) {
+          if (!chosen.includes(data.CIRCLES[c].owner)) chosen.push(data.CIRCLES[c].owner);
+        }
+      }
       for (const v of chosen) {
         follows.set(`${u}-${v}`, {
           follower_id: uid(u),
@@ -548,11 +616,14 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
     }
 
     await insertAll(
-      written.map((w) => ({
+      [
+        ...written.map((w) => ({ ...w, mime: 'image/png' })),
+        { ...clip, kind: 'video', mime: 'video/mp4' },
+      ].map((w) => ({
         owner_id: null,
         stored_name: w.storedName,
-        kind: 'image',
-        mime: 'image/png',
+        kind: w.kind,
+        mime: w.mime,
         size: w.size,
         created_at: toDbTime(now),
       })),

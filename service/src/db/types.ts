@@ -380,6 +380,8 @@ export interface OrdersTable {
   provider: 'wxpay' | 'alipay';
   /** In fen (hundredths of a yuan). */
   amount: number;
+  /** WeChat Pay: the provider's prepay id, which the payment is confirmed by; null otherwise. */
+  prepay_id: string | null;
   /** 1 waiting, 2 paid, 3 closed. */
   state: DefaultInt;
   post_id: number | null;

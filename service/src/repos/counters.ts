@@ -1,12 +1,33 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import { isPostgres, type Db } from '../db';
 import { PostState, Review } from '../db/types';
 
 // The stored counts are recounted from their rows, not stepped up and down: a recount is right
 // whatever ran before it, also when two requests change the same circle at once.
 
+/**
+ * Runs a recount holding the counted row. On PostgreSQL the count is read in a statement that
+ * starts after the lock is granted, so it sees whatever a concurrent change committed before it
+ * (a statement's snapshot is taken when it starts, and the update alone would count from there).
+ * NO KEY UPDATE does not conflict with the key-share locks that inserts referencing the row take.
+ */
+async function holding(db: Db, table: 'circles' | 'users', id: number, recount: (db: Db) => Promise<void>) {
+  const run = async (trx: Db) => {
+    if (isPostgres(trx)) {
+      await trx.selectFrom(table).select('id').where('id', '=', id).forNoKeyUpdate().execute();
+    }
+    await recount(trx);
+  };
+  if (db.isTransaction) await run(db);
+  else await db.transaction().execute(run);
+}
+
 /** Recounts a circle's members (its followers, staff included) and its published, visible posts. */
 export async function recountCircle(db: Db, circleId: number): Promise<void> {
+  await holding(db, 'circles', circleId, (trx) => recountCircleRow(trx, circleId));
+}
+
+async function recountCircleRow(db: Db, circleId: number): Promise<void> {
   await db
     .updateTable('circles')
     .set((eb) => ({
@@ -27,6 +48,10 @@ export async function recountCircle(db: Db, circleId: number): Promise<void> {
 
 /** Recounts a user's followers and published, visible posts. */
 export async function recountUser(db: Db, userId: number): Promise<void> {
+  await holding(db, 'users', userId, (trx) => recountUserRow(trx, userId));
+}
+
+async function recountUserRow(db: Db, userId: number): Promise<void> {
   await db
     .updateTable('users')
     .set((eb) => ({

@@ -1,10 +1,25 @@
+import advance from './advance';
+import bar from './bar';
 import type { Endpoint } from './define';
 import index from './index';
 import login from './login';
 import my from './my';
 import oss from './oss';
+import pay from './pay';
+import publish from './publish';
 import user from './user';
 import version from './version';
 
 // Every routes module, one per first path part of the catalogue. Add a module here when it exists.
-export const allEndpoints: readonly Endpoint[] = [...login, ...user, ...my, ...index, ...oss, ...version];
+export const allEndpoints: readonly Endpoint[] = [
+  ...login,
+  ...user,
+  ...my,
+  ...index,
+  ...oss,
+  ...version,
+  ...bar,
+  ...advance,
+  ...publish,
+  ...pay,
+];

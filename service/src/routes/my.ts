@@ -4,8 +4,11 @@ import { hashPassword, requireNewPassword, verifyPassword } from '../lib/passwor
 import { forgiveAttempt, PASSWORD_GUESS_MSG, takePasswordGuess } from '../lib/limits';
 import { markNumberChecked, numberCheckedWithin, revokeAllSessions, spendNumberCheck } from '../lib/sessions';
 import { checkCode, requireCode, requirePhone, SmsPurpose } from '../lib/sms';
+import { toDbTime } from '../lib/time';
 import { listAgreements } from '../repos/agreements';
-import { accountBy, findUserById, NEW_NUMBER_MSG, updateUser } from '../repos/users';
+import { recountUser } from '../repos/counters';
+import { lockRow } from '../repos/posts';
+import { accountBy, findUserById, isDeleted, NEW_NUMBER_MSG, updateUser } from '../repos/users';
 import { endpoint } from './define';
 
 /** How long a session's check of the current number allows it to change to a new one. */
@@ -76,4 +79,29 @@ export default [
   }),
 
   endpoint('contentsList', { auth: 'none' }, async ({ db }) => listAgreements(db)),
+
+  // Follows and unfollows of one user are taken one at a time, so the recount sees every row.
+  endpoint('followUsers', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    if (fields.uid === user.id) throw new ApiError(400, '不能关注自己');
+    const target = await findUserById(db, fields.uid);
+    if (!target || isDeleted(target)) throw new ApiError(404, '用户不存在');
+    const following = await db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'users', target.id);
+      const removed = await trx
+        .deleteFrom('user_follows')
+        .where('follower_id', '=', user.id)
+        .where('followee_id', '=', target.id)
+        .executeTakeFirst();
+      const added = Number(removed.numDeletedRows) === 0;
+      if (added) {
+        await trx
+          .insertInto('user_follows')
+          .values({ follower_id: user.id, followee_id: target.id, created_at: toDbTime(deps.clock()) })
+          .execute();
+      }
+      await recountUser(trx, target.id);
+      return added;
+    });
+    return ok(null, following ? '关注成功' : '已取消关注');
+  }),
 ];

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE, seedDemo } from '../../src/db/seed';
+import type { Db } from '../../src/db';
 import type { Database } from '../../src/db/types';
 import { verifyPassword } from '../../src/lib/passwords';
 import { hotRank } from '../../src/lib/ranking';
@@ -147,6 +148,95 @@ describe('seedDemo on an empty database', () => {
     }
   });
 
+  it("shows every kind of entry among each circle's newest posts, in its partitions and in essence", async () => {
+    const { db } = svc;
+    const circles = await db.selectFrom('circles').select('id').execute();
+    const partitions = await db.selectFrom('partitions').select(['id', 'circle_id']).execute();
+    const posts = await db.selectFrom('posts').selectAll().orderBy('created_at', 'desc').execute();
+    const kind = (p: (typeof posts)[number]) =>
+      p.videos ? 'video' : p.imgs === '' ? 'text' : p.imgs.includes(',') ? 'pictures' : 'picture';
+    let videos = 0;
+    for (const c of circles) {
+      const mine = posts.filter((p) => p.circle_id === c.id);
+      const newest = mine.slice(0, 4).map(kind);
+      expect(newest, `circle ${c.id}`).toEqual(expect.arrayContaining(['pictures', 'picture', 'text']));
+      videos += newest.filter((k) => k === 'video').length;
+      expect(mine.filter((p) => p.essence === 1).length, `essence of ${c.id}`).toBeGreaterThanOrEqual(2);
+      for (const part of partitions.filter((x) => x.circle_id === c.id)) {
+        expect(mine.filter((p) => p.partition_id === part.id).length, `partition ${part.id}`).toBeGreaterThan(
+          1,
+        );
+      }
+    }
+    expect(videos).toBeGreaterThanOrEqual(3);
+  });
+
+  it('gives video posts a playable clip and a drawn cover of their own', async () => {
+    const { db } = svc;
+    const videos = await db
+      .selectFrom('posts')
+      .select(['videos', 'cover_img', 'imgs'])
+      .where('videos', '!=', '')
+      .execute();
+    expect(videos.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(videos.map((v) => v.cover_img)).size).toBe(videos.length);
+    for (const v of videos) {
+      expect(v.cover_img).toMatch(/^\/uploads\/demo\/cover-\d+\.png$/);
+      // a post carries pictures or a video, never both
+      expect(v.imgs).toBe('');
+    }
+    const clip = await svc.app.inject({ method: 'GET', url: videos[0].videos });
+    expect(clip.statusCode).toBe(200);
+    expect(clip.headers['content-type']).toMatch(/^video\/mp4/);
+    expect(clip.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
+    const upload = await db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('stored_name', '=', videos[0].videos.slice('/uploads/'.length))
+      .executeTakeFirstOrThrow();
+    expect(upload).toMatchObject({ kind: 'video', mime: 'video/mp4', size: clip.rawPayload.length });
+    const cover = await svc.app.inject({ method: 'GET', url: videos[0].cover_img });
+    expect(cover.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('gives the demo user fresh posts of followed people, followed circles, footprints and history', async () => {
+    const { db } = svc;
+    const now = svc.clock.now().getTime();
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow();
+    const followed = await db
+      .selectFrom('user_follows')
+      .select('followee_id')
+      .where('follower_id', '=', demo.id)
+      .execute();
+    expect(followed.length).toBeGreaterThanOrEqual(4);
+    const theirPosts = await db
+      .selectFrom('posts')
+      .select('created_at')
+      .where(
+        'author_id',
+        'in',
+        followed.map((f) => f.followee_id),
+      )
+      .execute();
+    expect(theirPosts.filter((p) => now - Date.parse(p.created_at) < 2 * 86_400_000).length).toBeGreaterThan(
+      2,
+    );
+    const circles = await db
+      .selectFrom('circle_members')
+      .select('role')
+      .where('user_id', '=', demo.id)
+      .execute();
+    expect(circles.filter((m) => m.role === 'member').length).toBeGreaterThanOrEqual(3);
+    for (const table of ['circle_visits', 'browsing_history', 'collections'] as const) {
+      const rows = await db.selectFrom(table).select('user_id').where('user_id', '=', demo.id).execute();
+      expect(rows.length, table).toBeGreaterThanOrEqual(3);
+    }
+  });
+
   it('lets the demo user sign in with the demo password, stored only as a hash', async () => {
     const user = await svc.db
       .selectFrom('users')
@@ -189,14 +279,14 @@ describe('seedDemo on an empty database', () => {
     const { db, deps } = svc;
     const users = await db.selectFrom('users').select(['avatar', 'cover']).execute();
     const circles = await db.selectFrom('circles').select(['avatar', 'background']).execute();
-    const posts = await db.selectFrom('posts').select('imgs').execute();
+    const posts = await db.selectFrom('posts').select(['imgs', 'videos', 'cover_img']).execute();
     const albums = await db.selectFrom('albums').select('cover').execute();
     const items = await db.selectFrom('album_items').select('img').execute();
     const addresses = new Set(
       [
         ...users.flatMap((u) => [u.avatar, u.cover]),
         ...circles.flatMap((c) => [c.avatar, c.background]),
-        ...posts.flatMap((p) => p.imgs.split(',')),
+        ...posts.flatMap((p) => [...p.imgs.split(','), p.videos, p.cover_img]),
         ...albums.map((a) => a.cover),
         ...items.map((i) => i.img),
       ].filter(Boolean),
@@ -244,6 +334,24 @@ describe('seedDemo on an empty database', () => {
       await moved.close();
     }
   });
+
+  it('writes the same community again on another database with the same clock', async () => {
+    const other = await build();
+    try {
+      await seedDemo(other.db, { config: other.deps.config, clock: other.clock.now });
+      const posts = (db: Db) =>
+        db
+          .selectFrom('posts')
+          .select(['id', 'title', 'imgs', 'videos', 'partition_id', 'essence', 'hot_rank', 'created_at'])
+          .orderBy('id')
+          .execute();
+      const mine = await posts(svc.db);
+      expect(mine.length).toBeGreaterThan(0);
+      expect(await posts(other.db)).toEqual(mine);
+    } finally {
+      await other.close();
+    }
+  }, 30_000);
 
   it('changes nothing when called again', async () => {
     const before = await counts(svc);

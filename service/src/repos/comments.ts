@@ -1,0 +1,83 @@
+import type { Db } from '../db';
+import { toDbTime } from '../lib/time';
+import { changeCounts } from './posts';
+
+export interface CommentRow {
+  id: number;
+  parent_id: number | null;
+  contents: string;
+  city: string;
+  created_at: string;
+  avatar: string;
+  nickname: string;
+}
+
+export interface CommentThread extends CommentRow {
+  replies: CommentRow[];
+}
+
+/**
+ * Every comment of a post with its replies, both oldest first, in one query: a post's comments are
+ * bounded by the post itself. Deleted comments are left out, and the replies of a deleted comment
+ * with them.
+ */
+export async function commentThreads(db: Db, postId: number): Promise<CommentThread[]> {
+  const rows = await db
+    .selectFrom('comments as cm')
+    .innerJoin('users as u', 'u.id', 'cm.author_id')
+    .select(['cm.id', 'cm.parent_id', 'cm.contents', 'cm.city', 'cm.created_at', 'u.avatar', 'u.nickname'])
+    .where('cm.post_id', '=', postId)
+    .where('cm.deleted_at', 'is', null)
+    .orderBy('cm.created_at')
+    .orderBy('cm.id')
+    .execute();
+  const threads = new Map<number, CommentThread>();
+  for (const row of rows) if (row.parent_id === null) threads.set(row.id, { ...row, replies: [] });
+  for (const row of rows) if (row.parent_id !== null) threads.get(row.parent_id)?.replies.push(row);
+  return [...threads.values()];
+}
+
+/** A comment of the post that a reply may answer: not deleted, and not itself a reply. */
+export function findComment(db: Db, commentId: number) {
+  return db
+    .selectFrom('comments')
+    .select(['id', 'post_id', 'author_id', 'parent_id'])
+    .where('id', '=', commentId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export interface NewCommentFields {
+  postId: number;
+  authorId: number;
+  contents: string;
+  /** For a reply: the comment answered and its writer. */
+  parent?: { id: number; authorId: number };
+}
+
+/**
+ * Writes a comment or a reply with its writer's current city, and counts it on the post (replies
+ * count too) with the hot rank refreshed.
+ */
+export function addComment(db: Db, fields: NewCommentFields, now: Date): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const writer = await trx
+      .selectFrom('users')
+      .select('city')
+      .where('id', '=', fields.authorId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('comments')
+      .values({
+        post_id: fields.postId,
+        author_id: fields.authorId,
+        parent_id: fields.parent?.id ?? null,
+        reply_to_user_id: fields.parent?.authorId ?? null,
+        contents: fields.contents,
+        city: writer?.city ?? '',
+        created_at: toDbTime(now),
+      })
+      .execute();
+    await changeCounts(trx, fields.postId, { comments: 1 }, now);
+  });
+}
