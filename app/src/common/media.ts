@@ -19,3 +19,30 @@ export function hasVideo(post: { videos: string; cover_img: string }): boolean {
 export function countsLine(first: number | string, second: number | string): string {
   return '关注 ' + first + '\u00a0\u00a0\u00a0' + '帖子 ' + second;
 }
+
+interface CardPost {
+  title: string;
+  contents: string;
+  imgs: string;
+  videos: string;
+  cover_img: string;
+  comment: number;
+  thumbs: number;
+  isLike: number;
+  payState?: boolean;
+}
+
+/** The post card's body fields, which every list names alike (the header fields differ by list). */
+export function cardBody(post: CardPost) {
+  return {
+    title: post.title,
+    contents: post.contents,
+    imgs: post.imgs,
+    videos: post.videos,
+    coverImg: post.cover_img,
+    comment: post.comment,
+    thumbs: post.thumbs,
+    isLike: post.isLike,
+    ...(post.payState === undefined ? {} : { paused: post.payState }),
+  };
+}
