@@ -451,3 +451,70 @@ export function scriptedApp(): ScriptedApp {
     },
   };
 }
+
+// Helpers of the posts, payment and feed journeys.
+import type { Data, ResponseEnvelope } from '@chengyu/contract';
+
+/** The session the app keeps on the phone (the storage entry "lifeData"). */
+export interface StoredSession {
+  token?: string;
+  userId?: number | string;
+  userInfo?: { mobile?: string; nickname?: string; id?: number };
+}
+
+export async function storedSession(page: Page): Promise<StoredSession> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}') as StoredSession);
+}
+
+/**
+ * Calls an endpoint of the service as the app does (form fields, the token in the `token` header),
+ * so a journey can check what the service holds after a step. Fails unless the answer is a success.
+ */
+export async function callApi<N extends EndpointName>(
+  origin: string,
+  name: N,
+  fields: Record<string, string | number> = {},
+  token = '',
+): Promise<Data<N>> {
+  const def = routes[name];
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const address = `${origin}${apiRoot}${def.path}`;
+  const res = await fetch(def.method === 'GET' ? `${address}?${body}` : address, {
+    method: def.method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: def.method === 'GET' ? undefined : body,
+  });
+  const envelope = (await res.json()) as ResponseEnvelope<Data<N>>;
+  if (!['200', 'Y'].includes(String(envelope.code))) {
+    throw new Error(`${name} answered ${envelope.code}: ${envelope.msg || envelope.message || ''}`);
+  }
+  return envelope.data;
+}
+
+/** From the sign-in entry: signs in with a password and waits for the home tab. */
+export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
+  await passSignInEntry(page, phone);
+  await page.getByRole('button', { name: '账号密码登录' }).click();
+  await waitForRoute(page, '/pages/login/account');
+  await topPage(page).getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForRoute(page, '/pages/home/index');
+}
+
+/**
+ * In the composer: the add tile, the access notice's "确定", the action sheet's "图片", then the
+ * file chooser answered with `files`; waits until their thumbnails show.
+ */
+export async function addComposerPictures(page: Page, files: string[]): Promise<void> {
+  const before = await topPage(page)
+    .getByRole('button', { name: /^查看第\d+张图片$/ })
+    .count();
+  await topPage(page).getByRole('button', { name: '添加图片或视频' }).click();
+  await page.getByRole('dialog', { name: '访问权限提示' }).getByRole('button', { name: '确定' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '图片', exact: true }).click();
+  await (await chooser).setFiles(files);
+  await topPage(page)
+    .getByRole('button', { name: `查看第${before + files.length}张图片` })
+    .waitFor();
+}
