@@ -4,8 +4,6 @@ import userEvent from '@testing-library/user-event';
 import PostCard from '@/components/PostCard.vue';
 import PostMedia from '@/components/PostMedia.vue';
 import PostBadges from '@/components/PostBadges.vue';
-import likeIcon from '@/static/post/like.svg';
-import likedIcon from '@/static/post/liked.svg';
 import playIcon from '@/static/post/play.svg';
 
 const base = {
@@ -46,12 +44,12 @@ describe('post card', () => {
   });
 
   it.each([
-    [1, '取消点赞', likedIcon],
-    [2, '点赞', likeIcon],
+    [1, '取消点赞', 'post-card__icon--liked'],
+    [2, '点赞', 'post-card__icon--like'],
   ])('like flag %s labels the control "%s"', (isLike, label, icon) => {
     const like = card({ isLike }).getByRole('button', { name: label });
     expect(like.textContent).toContain('7');
-    expect(like.querySelector('img')!.getAttribute('src')).toBe(icon);
+    expect(like.querySelector('i')!.classList).toContain(icon);
   });
 
   it('reports each control on its own and opens the post only outside them', async () => {
