@@ -1,3 +1,5 @@
+import defaultAvatar from '@/static/avatar-default.svg';
+
 /** Picture addresses of a post, stored joined by ","; empty parts are left out. */
 export function pictureList(imgs: string): string[] {
   if (!imgs) return [];
@@ -45,4 +47,9 @@ export function cardBody(post: CardPost) {
     isLike: post.isLike,
     ...(post.payState === undefined ? {} : { paused: post.payState }),
   };
+}
+
+/** A person's avatar, or the default picture for an account that has none yet. */
+export function avatarOr(url: string | undefined | null): string {
+  return url || defaultAvatar;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countsLine, firstPicture, hasVideo, pictureList } from '@/common/media';
+import { avatarOr, countsLine, firstPicture, hasVideo, pictureList } from '@/common/media';
+import defaultAvatar from '@/static/avatar-default.svg';
 
 describe('post media helpers', () => {
   it.each([
@@ -28,5 +29,11 @@ describe('post media helpers', () => {
 
   it('writes the counts with three no-break spaces between them', () => {
     expect(countsLine(12, '0')).toBe('关注 12\u00a0\u00a0\u00a0帖子 0');
+  });
+
+  it('shows the default avatar for an account without one', () => {
+    expect(avatarOr('')).toBe(defaultAvatar);
+    expect(avatarOr(undefined)).toBe(defaultAvatar);
+    expect(avatarOr('https://f.test/me.png')).toBe('https://f.test/me.png');
   });
 });
