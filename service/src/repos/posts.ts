@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import { isPostgres, type Db } from '../db';
 import type { Database, YesNo } from '../db/types';
 import { hotRank } from '../lib/ranking';
-import { toDbTime } from '../lib/time';
+import { addMs, toDbTime } from '../lib/time';
 import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
 
 type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
@@ -306,19 +306,49 @@ export async function changeCounts(trx: Db, postId: number, change: CountChange,
   await trx.updateTable('posts').set({ hot_rank: rank }).where('id', '=', postId).execute();
 }
 
+/** A viewer who opens a post again within this long adds no view. */
+export const VIEW_WINDOW_MS = 30 * 60_000;
+
 /** One more view of a post. */
 export function recordView(db: Db, postId: number, now: Date): Promise<void> {
   return db.transaction().execute((trx) => changeCounts(trx, postId, { views: 1 }, now));
 }
 
-/** One history entry per user and post; viewing again moves it to the top. */
-export async function recordBrowsing(db: Db, userId: number, postId: number, now: Date): Promise<void> {
+/**
+ * A signed-in viewer opens a post: its history entry (one per user and post) moves to the top, and
+ * the view counts only when they had not opened it within VIEW_WINDOW_MS, so the reloads that
+ * follow a like, follow or collection are not views. Each step is one conditional statement, so of
+ * two opens at once only one counts. True when the view counted.
+ */
+export async function recordViewing(db: Db, userId: number, postId: number, now: Date): Promise<boolean> {
   const at = toDbTime(now);
-  await db
-    .insertInto('browsing_history')
-    .values({ user_id: userId, post_id: postId, created_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'post_id']).doUpdateSet({ created_at: at }))
-    .execute();
+  const stale = await db
+    .updateTable('browsing_history')
+    .set({ created_at: at })
+    .where('user_id', '=', userId)
+    .where('post_id', '=', postId)
+    .where('created_at', '<=', addMs(now, -VIEW_WINDOW_MS))
+    .executeTakeFirst();
+  let counts = Number(stale.numUpdatedRows) > 0;
+  if (!counts) {
+    const added = await db
+      .insertInto('browsing_history')
+      .values({ user_id: userId, post_id: postId, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
+      .executeTakeFirst();
+    counts = Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (!counts) {
+      // opened again shortly after: still the latest in the history
+      await db
+        .updateTable('browsing_history')
+        .set({ created_at: at })
+        .where('user_id', '=', userId)
+        .where('post_id', '=', postId)
+        .execute();
+    }
+  }
+  if (counts) await recordView(db, postId, now);
+  return counts;
 }
 
 /** One history entry per user and keyword; searching it again moves it to the top. */

@@ -14,9 +14,9 @@ import {
   listClassifications,
   markNotInterested,
   postDetail,
-  recordBrowsing,
   recordSearch,
   recordView,
+  recordViewing,
   searchPage,
   toggleCollection,
   toggleLike,
@@ -175,7 +175,8 @@ export default [
       id: r.id,
       title: r.title,
       contents: r.contents,
-      imgs: publicUrlList(deps.config, r.imgs),
+      // the hot list's thumbnail: a video post has no pictures, so its poster stands in
+      imgs: publicUrlList(deps.config, r.imgs || r.cover_img),
       sticky: yesNo(promotionRunning(r.sticky, r.sticky_paid_until, nowIso)),
       urgent: yesNo(promotionRunning(r.urgent, r.urgent_paid_until, nowIso)),
       new: yesNo(r.created_at > newSince),
@@ -201,16 +202,17 @@ export default [
 
   endpoint('hotBoardInfo', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     const detail = await detailFor(db, deps, fields.id, user.id);
-    const now = deps.clock();
-    await recordView(db, fields.id, now);
-    await recordBrowsing(db, user.id, fields.id, now);
+    await recordViewing(db, user.id, fields.id, deps.clock());
     return detail;
   }),
 
-  // A share link's visitor: no session is read, so nothing personal shows and no history is kept.
-  endpoint('hotBoardInfoed', { auth: 'none' }, async ({ fields, db, deps }) => {
-    const detail = await detailFor(db, deps, fields.id, null);
-    await recordView(db, fields.id, deps.clock());
+  // A share link's visitor may be signed out; one who is signed in sees their own marks, so the
+  // reload after a like, follow or collection shows its outcome, and is counted as on the details page.
+  endpoint('hotBoardInfoed', { auth: 'optional' }, async ({ fields, db, deps, user }) => {
+    const detail = await detailFor(db, deps, fields.id, user?.id ?? null);
+    const now = deps.clock();
+    if (user) await recordViewing(db, user.id, fields.id, now);
+    else await recordView(db, fields.id, now);
     return detail;
   }),
 

@@ -346,6 +346,22 @@ describe('hotBoard', () => {
     ]);
   });
 
+  it('answers a video post’s poster as its thumbnail, and none for a post without media', async () => {
+    const video = await addPost(svc, {
+      author_id: c.bob.id,
+      circle_id: c.tea,
+      videos: '/uploads/v.mp4',
+      cover_img: '/uploads/v-cover.png',
+      hot_rank: 0.2,
+    });
+    const text = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea, hot_rank: 0.1 });
+    const res = await svc.call('hotBoard', c.alice, { pageNum: 1, pageSize: 20 });
+    expect(res.body.data.map((e) => [e.id, e.imgs])).toEqual([
+      [video, `${ORIGIN}/uploads/v-cover.png`],
+      [text, ''],
+    ]);
+  });
+
   it('answers at most a page', async () => {
     for (let i = 0; i < 5; i++) await addPost(svc, { author_id: c.bob.id, circle_id: c.tea, hot_rank: i });
     expect((await svc.call('hotBoard', c.alice, { pageNum: 1, pageSize: 4 })).body.data).toHaveLength(4);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '@chengyu/contract';
 import { hotRank } from '../../src/lib/ranking';
+import { VIEW_WINDOW_MS } from '../../src/repos/posts';
 import { build, type CreatedUser, type TestService } from '../helpers';
 import { addPost, ago, community, follow, HOUR, ORIGIN, recount, type Community } from './feed.setup';
 
@@ -111,15 +112,19 @@ describe('hotBoardInfo', () => {
     });
   });
 
-  it('counts a view with the hot rank refreshed, and keeps one history entry per post', async () => {
+  it('counts a view once per viewer within the window, refreshing the hot rank, with one history entry per post', async () => {
     const post = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea, like_count: 3 });
     const other = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea });
     await detail(c.alice, post);
     svc.clock.advance(60_000);
     await detail(c.alice, other);
     svc.clock.advance(60_000);
+    // the reloads after a like and a follow
+    await detail(c.alice, post);
     await detail(c.alice, post);
     await detail(c.bob, post);
+    // several opens at once still make one view
+    await Promise.all([1, 2, 3].map(() => detail(c.carol, post)));
 
     const row = await postRow(post);
     expect(row.view_count).toBe(3);
@@ -135,6 +140,14 @@ describe('hotBoardInfo', () => {
       { post_id: post, created_at: ago(svc, 0) },
       { post_id: other, created_at: ago(svc, 60_000) },
     ]);
+
+    // The window runs from the viewer's last opening.
+    svc.clock.advance(VIEW_WINDOW_MS - 1);
+    await detail(c.alice, post);
+    expect((await postRow(post)).view_count).toBe(3);
+    svc.clock.advance(VIEW_WINDOW_MS);
+    await detail(c.alice, post);
+    expect((await postRow(post)).view_count).toBe(4);
   });
 
   it('still opens a post the viewer marked not interested or whose author they blocked', async () => {
@@ -149,27 +162,42 @@ describe('hotBoardInfo', () => {
 });
 
 describe('hotBoardInfoed', () => {
-  it('shows a share link’s visitor the post with no personal marks, counting the view only', async () => {
+  async function sharedPost() {
     const post = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea, title: '分享' });
     await svc.db
       .insertInto('post_likes')
       .values({ post_id: post, user_id: c.alice.id, created_at: ago(svc, 0) })
       .execute();
     await follow(svc, c.alice.id, c.bob.id);
-    // Signed out, and with a token that is not read.
-    for (const who of [null, c.alice]) {
+    return post;
+  }
+  const history = () => svc.db.selectFrom('browsing_history').select(['user_id', 'post_id']).execute();
+
+  it('shows a signed-out visitor the post with no personal marks, counting each open and keeping no history', async () => {
+    const post = await sharedPost();
+    for (const who of [null, 'not-a-token']) {
       const res = await svc.call('hotBoardInfoed', who, { id: post });
-      expect(res.body.data).toMatchObject({
-        sid: post,
-        title: '分享',
-        id: c.bob.id,
-        isLike: 2,
-        follow: 0,
-        collect: 0,
+      expect(res.body).toMatchObject({
+        code: 200,
+        data: { sid: post, title: '分享', id: c.bob.id, isLike: 2, follow: 0, collect: 0 },
       });
     }
     expect((await postRow(post)).view_count).toBe(2);
-    expect(await svc.db.selectFrom('browsing_history').selectAll().execute()).toEqual([]);
+    expect(await history()).toEqual([]);
+  });
+
+  it('shows a signed-in visitor their own marks, so a like shows after the reload, counted as on the details page', async () => {
+    const post = await sharedPost();
+    expect((await svc.call('hotBoardInfoed', c.alice, { id: post })).body.data).toMatchObject({
+      isLike: 1,
+      follow: 1,
+      collect: 0,
+    });
+    await svc.call('collect', c.alice, { cardId: post });
+    expect((await svc.call('hotBoardInfoed', c.alice, { id: post })).body.data.collect).toBe(1);
+    await detail(c.alice, post);
+    expect((await postRow(post)).view_count).toBe(1);
+    expect(await history()).toEqual([{ user_id: c.alice.id, post_id: post }]);
   });
 });
 
