@@ -325,13 +325,16 @@ describe('circle page: entries', () => {
   });
 
   it.each([
-    ['精华', '精华帖', false],
-    ['最新', '最新帖', true],
-  ])('in the %s tab a tap on the comment count shares: %s', async (tab, title, shares) => {
+    ['精华', '精华帖', '.post-card__comment', false],
+    ['精华', '精华帖', '.post-card__actions', false],
+    ['最新', '最新帖', '.post-card__comment', true],
+    // the whole bar but the like control
+    ['最新', '最新帖', '.post-card__actions', true],
+  ])('in the %s tab (%s) a tap on %s shares: %s', async (tab, title, part, shares) => {
     const view = await open();
     await view.user.click(view.getByRole('tab', { name: tab }));
-    const comment = onBar().getByText(title).closest('article')!.querySelector('.post-card__comment')!;
-    await view.user.click(comment as HTMLElement);
+    const target = onBar().getByText(title).closest('article')!.querySelector<HTMLElement>(part)!;
+    await view.user.click(target);
     await view.settle();
     if (shares) {
       expect(view.path()).toBe(BAR);

@@ -70,9 +70,18 @@ describe('post card', () => {
     expect(view.emitted('open')).toHaveLength(2);
   });
 
-  it('lets the comment count open the share sheet when asked to', async () => {
+  it.each([
+    ['the comment count', (view: ReturnType<typeof card>) => view.getByText('4')],
+    [
+      'the bar beside its controls',
+      (view: ReturnType<typeof card>) => view.container.querySelector('footer')!,
+    ],
+  ])('lets %s open the share sheet when asked to, the like staying a like', async (_case, target) => {
     const view = card({ commentOpensShare: true });
-    await view.user.click(view.getByText('4'));
+    await view.user.click(target(view));
+    expect(view.emitted('share')).toHaveLength(1);
+    await view.user.click(view.getByRole('button', { name: '点赞' }));
+    expect(view.emitted('like')).toHaveLength(1);
     expect(view.emitted('share')).toHaveLength(1);
     expect(view.emitted('open')).toBeUndefined();
   });

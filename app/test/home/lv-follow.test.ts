@@ -39,6 +39,22 @@ describe('the followed tab', () => {
     expect(view.getByText('帖子32')).toBeTruthy();
   });
 
+  it('shows what a post holds now when the feed is fetched again on return', async () => {
+    const view = await openFollowed({
+      followWith: [
+        ok([followedPost(31)]),
+        ok([followedPost(31)]),
+        ok([followedPost(31, { comment: 4, contents: '改过的内容' })]),
+      ],
+    });
+    const comments = () => view.getByText('帖子31').closest('article')!.querySelector('.post-card__comment');
+    expect(comments()?.textContent?.trim()).toBe('0');
+    await view.reshow();
+    expect(view.service.to('followWith')).toHaveLength(3);
+    expect(comments()?.textContent?.trim()).toBe('4');
+    expect(view.card('帖子31').getByText('改过的内容')).toBeTruthy();
+  });
+
   it('likes by sid', async () => {
     const view = await openFollowed({
       followWith: ok([followedPost(31, { isLike: 1, thumbs: 1 })]),
