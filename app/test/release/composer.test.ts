@@ -170,6 +170,8 @@ describe('media', () => {
     const view = await openComposer();
     await view.tap('添加图片或视频');
     expect(view.page().getByText(ACCESS_NOTICE_TEXT)).toBeTruthy();
+    // no mask under the notice: the sheet beside it takes taps before "确定" as well as after
+    expect(view.root().querySelectorAll('.van-overlay')).toHaveLength(0);
     expect(view.fake.sheets.map((s) => s.options)).toEqual([
       { title: '选择上传类型', itemList: ['图片', '视频'] },
     ]);
