@@ -1,8 +1,8 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import type { CircleRole } from '../db/types';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
+import { contains } from '../lib/search';
 import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
 
 /** How many posts a circle list shows: the newest of its kind, never the whole circle. */
@@ -22,16 +22,6 @@ export const POPULAR_RECENT_POSTS = CIRCLE_LIST_LIMIT;
  */
 export function circleHeat(row: { member_count: number }): number {
   return row.member_count;
-}
-
-/** A LIKE pattern that finds `keyword` anywhere, with % _ and \ taken as the characters themselves. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** `column` contains `keyword`, ignoring letter case alike on SQLite and PostgreSQL. */
-function contains(column: string, keyword: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(keyword)}) escape ${'\\'}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import { isPostgres, type Db } from '../db';
 import type { Database, YesNo } from '../db/types';
 import { hotRank } from '../lib/ranking';
 import { addMs, toDbTime } from '../lib/time';
+import { contains } from '../lib/search';
 import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
 
 type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
@@ -119,21 +120,13 @@ export async function hotPage(db: Db, q: HotPageQuery): Promise<FeedRow[]> {
   return [...page, ...rest];
 }
 
-/** The text as a LIKE pattern that matches it anywhere, its own %, _ and \ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Posts whose title or text holds `keyword`, newest first; letters compared without case. */
 export function searchPage(
   db: Db,
   q: { viewerId: number | null; keyword: string; offset: number; limit: number },
 ): Promise<FeedRow[]> {
-  const pattern = containsPattern(q.keyword.toLowerCase());
-  const holds = (column: 'p.title' | 'p.contents') =>
-    sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
   return feedQuery(db, q.viewerId)
-    .where((eb) => eb.or([holds('p.title'), holds('p.contents')]))
+    .where((eb) => eb.or([contains('p.title', q.keyword), contains('p.contents', q.keyword)]))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(q.limit)
