@@ -139,8 +139,23 @@ export function circlePosts(
     .execute();
 }
 
-/** One visit of a circle page: the viewer's footprints and the circle's visit figures. */
+/** Opening a circle again within this time is the same visit. */
+export const VISIT_WINDOW_MS = 30 * 60_000;
+
+/**
+ * One visit of a circle page: the viewer's footprints and the circle's visit figures. The page asks
+ * for the circle again at every tab, like and follow; those stay one visit, moved to the latest
+ * time so the footprints keep their order.
+ */
 export async function recordVisit(db: Db, circleId: number, userId: number, now: Date): Promise<void> {
+  const same = await db
+    .updateTable('circle_visits')
+    .set({ created_at: toDbTime(now) })
+    .where('user_id', '=', userId)
+    .where('circle_id', '=', circleId)
+    .where('created_at', '>', toDbTime(now.getTime() - VISIT_WINDOW_MS))
+    .executeTakeFirst();
+  if (Number(same.numUpdatedRows) > 0) return;
   await db
     .insertInto('circle_visits')
     .values({ circle_id: circleId, user_id: userId, created_at: toDbTime(now) })

@@ -243,16 +243,25 @@ describe('getBarInfo', () => {
     expect(sids(data.newCardList)).toEqual(times.map((t) => t.id));
   });
 
-  it('records one visit per call of a signed-in viewer', async () => {
+  it('records a signed-in viewer’s visit once while they stay, and again after a while', async () => {
     const viewer = await person();
+    const other = await person();
     const id = await circle(await person());
     await svc.call('getBarInfo', viewer, { barId: id, partition: '' });
+    svc.clock.advance(10 * MINUTE);
+    // the page asks again at every tab, like and follow
     await svc.call('getBarInfo', viewer, { barId: id, partition: -1 });
-    const visits = await svc.db.selectFrom('circle_visits').select(['circle_id', 'user_id']).execute();
-    expect(visits).toEqual([
-      { circle_id: id, user_id: viewer.id },
-      { circle_id: id, user_id: viewer.id },
+    await svc.call('getBarInfo', other, { barId: id, partition: 0 });
+    const visits = () =>
+      svc.db.selectFrom('circle_visits').select(['user_id', 'created_at']).orderBy('id').execute();
+    // one visit each, the viewer's moved to their latest request
+    expect(await visits()).toEqual([
+      { user_id: viewer.id, created_at: minutesAgo(0) },
+      { user_id: other.id, created_at: minutesAgo(0) },
     ]);
+    svc.clock.advance(31 * MINUTE);
+    await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
+    expect((await visits()).map((v) => v.user_id)).toEqual([viewer.id, other.id, viewer.id]);
   });
 
   it.each([
