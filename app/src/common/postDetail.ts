@@ -1,6 +1,7 @@
 // The state and handlers of a post's details, shared by the post details page and the shared post
 // view. The page decides when to fetch (its lifecycle) and which endpoint brings the post; the
 // view components read everything else from here.
+import { latestOnly } from '@/common/latest';
 import { inject, provide, ref, type InjectionKey, type Ref } from 'vue';
 import type { Data, ResponseEnvelope } from '@chengyu/contract';
 import { $api, accepted, messageOf } from '@/apis';
@@ -54,21 +55,19 @@ export function usePostDetail(options: UsePostDetailOptions) {
   });
 
   // An answer that comes after a newer request for the same thing was sent is stale.
-  let postGeneration = 0;
-  let commentGeneration = 0;
+  const latestPost = latestOnly();
+  const latestComments = latestOnly();
   let sending = false;
 
   async function loadPost(): Promise<void> {
-    const generation = ++postGeneration;
-    const res = await accepted(options.fetchPost(routeId));
-    if (!res || generation !== postGeneration) return;
+    const res = await latestPost(accepted(options.fetchPost(routeId)));
+    if (!res) return;
     dataList.value = { ...res.data, photolist: pictureList(res.data.imgs) };
   }
 
   async function loadComments(): Promise<void> {
-    const generation = ++commentGeneration;
-    const res = await accepted($api.commentList({ id: routeId }));
-    if (!res || generation !== commentGeneration) return;
+    const res = await latestComments(accepted($api.commentList({ id: routeId })));
+    if (!res) return;
     comList.value = res.data;
   }
 

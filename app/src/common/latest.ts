@@ -1,0 +1,13 @@
+/**
+ * For requests that can overlap (a reload while the last one is on its way, quick taps on tabs):
+ * `latest(request)` resolves with the request's outcome only while no newer request went through
+ * the same gate, and with undefined once one did, so a late answer never replaces a newer one.
+ */
+export function latestOnly(): <T>(request: Promise<T>) => Promise<T | undefined> {
+  let generation = 0;
+  return async (request) => {
+    const mine = ++generation;
+    const outcome = await request;
+    return mine === generation ? outcome : undefined;
+  };
+}
