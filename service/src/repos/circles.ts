@@ -3,6 +3,7 @@ import type { CircleRole } from '../db/types';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
 import { contains } from '../lib/search';
+import { pageWindow } from '../lib/paging';
 import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
 
 /** How many posts a circle list shows: the newest of its kind, never the whole circle. */
@@ -271,6 +272,7 @@ export function searchCircles(
   keyword: string,
   page: { pageNum: number; pageSize: number },
 ): Promise<CircleRow[]> {
+  const { offset, limit } = pageWindow(page);
   return db
     .selectFrom('circles as c')
     .select(['c.id', 'c.name', 'c.avatar', 'c.member_count'])
@@ -278,8 +280,8 @@ export function searchCircles(
     .$if(keyword !== '', (q) => q.where(contains('c.name', keyword)))
     .orderBy('c.member_count', 'desc')
     .orderBy('c.id')
-    .limit(page.pageSize)
-    .offset((page.pageNum - 1) * page.pageSize)
+    .limit(limit)
+    .offset(offset)
     .execute();
 }
 

@@ -24,6 +24,8 @@ import {
 } from '../repos/posts';
 import { followedAmong, likedAmong, postSummary, promotionRunning } from '../repos/postViews';
 import { getSetting, SHELVES_KEY } from '../repos/settings';
+import { shownCity } from '../repos/users';
+import { pageWindow } from '../lib/paging';
 import type { AppDeps } from '../server';
 import { endpoint } from './define';
 
@@ -39,15 +41,9 @@ const MSG = {
   notInterested: '操作成功，将减少此类推荐',
 } as const;
 
-const UNKNOWN_CITY = '未知';
 const DAY_MS = 86_400_000;
 
 type Origin = Pick<Config, 'publicOrigin'>;
-
-const paging = (f: { pageNum: number; pageSize: number }) => ({
-  offset: (f.pageNum - 1) * f.pageSize,
-  limit: f.pageSize,
-});
 
 /** 0 not followed, 1 followed, 2 the viewer wrote it. */
 function followFlag(viewerId: number | null, authorId: number, followed: Set<number>): 0 | 1 | 2 {
@@ -98,7 +94,7 @@ async function detailFor(db: Db, deps: AppDeps, postId: number, viewerId: number
     id: row.author_id,
     avatar: publicUrl(config, row.avatar),
     nickname: row.nickname,
-    city: row.city || UNKNOWN_CITY,
+    city: shownCity(row.city),
     follow:
       viewerId === null
         ? 0
@@ -140,7 +136,12 @@ export default [
       if (found === null) return [];
       directoryId = found;
     }
-    const rows = await hotPage(db, { viewerId: user.id, directoryId, now: deps.clock(), ...paging(fields) });
+    const rows = await hotPage(db, {
+      viewerId: user.id,
+      directoryId,
+      now: deps.clock(),
+      ...pageWindow(fields),
+    });
     const { liked, followed } = await viewerMarks(db, user.id, rows);
     return rows.map((r) => ({
       ...postSummary(deps.config, r, liked),
@@ -158,11 +159,11 @@ export default [
     const keyword = fields.keyWord.trim();
     const now = deps.clock();
     if (keyword === '') {
-      const rows = await hotPage(db, { viewerId: user.id, now, ...paging(fields) });
+      const rows = await hotPage(db, { viewerId: user.id, now, ...pageWindow(fields) });
       return searchEntries(db, deps.config, user.id, rows);
     }
     await recordSearch(db, user.id, keyword, now);
-    const rows = await searchPage(db, { viewerId: user.id, keyword, ...paging(fields) });
+    const rows = await searchPage(db, { viewerId: user.id, keyword, ...pageWindow(fields) });
     return searchEntries(db, deps.config, user.id, rows);
   }),
 
@@ -170,7 +171,7 @@ export default [
     const now = deps.clock();
     const nowIso = toDbTime(now);
     const newSince = toDbTime(now.getTime() - DAY_MS);
-    const rows = await hotPage(db, { viewerId: user.id, now, ...paging(fields) });
+    const rows = await hotPage(db, { viewerId: user.id, now, ...pageWindow(fields) });
     return rows.map((r) => ({
       id: r.id,
       title: r.title,
@@ -226,7 +227,7 @@ export default [
       nickname: c.nickname,
       contents: c.contents,
       create_time: formatRelative(c.created_at, now),
-      city: c.city || UNKNOWN_CITY,
+      city: shownCity(c.city),
       two: c.replies.map((r) => ({ nickname: r.nickname, contents: r.contents })),
     }));
   }),

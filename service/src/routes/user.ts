@@ -4,13 +4,12 @@ import { publicUrl, publicUrlList, uploadNameOf, uploadPath } from '../lib/addre
 import { ApiError, badField } from '../lib/errors';
 import { wholeYears } from '../lib/time';
 import { findUploadByName } from '../repos/uploads';
-import { findUserById, follows, profileParts, updateUser } from '../repos/users';
+import { findUserById, follows, profileParts, shownCity, updateUser } from '../repos/users';
 import type { AppDeps } from '../server';
 import { endpoint } from './define';
 
 /** What `password` says about an account: it has one or not, never what it is. */
 export const PASSWORD_MARKER = '******';
-const UNKNOWN_CITY = '未知';
 const NICKNAME_MAX = 20;
 const CONTENTS_MAX = 100;
 
@@ -33,7 +32,7 @@ async function publicProfile(db: Db, deps: AppDeps, user: User, viewerId: number
     cover: publicUrl(config, user.cover),
     barID: user.bar_id,
     yearDiff: wholeYears(user.created_at, deps.clock()),
-    city: user.city || UNKNOWN_CITY,
+    city: shownCity(user.city),
     ...parts,
     card: parts.card.map((c) => ({
       ...c,
