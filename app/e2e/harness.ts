@@ -518,3 +518,44 @@ export async function addComposerPictures(page: Page, files: string[]): Promise<
     .getByRole('button', { name: `查看第${before + files.length}张图片` })
     .waitFor();
 }
+
+export interface LiveApp {
+  /** the started service, once the file's setup ran */
+  readonly service: Service;
+  /** a new phone at the sign-in entry of the started service's app; photographed if its test fails */
+  openPhone(): Promise<Page>;
+}
+
+/**
+ * For a test file that walks journeys against the real service: one service on a fresh database
+ * and one Chromium, started before the file's tests and stopped after them.
+ */
+export function liveApp(): LiveApp {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  const track = trackPages();
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  const started = () => {
+    if (!service || !browser) throw new Error('liveApp() is used before its setup ran');
+    return { service, browser };
+  };
+  return {
+    get service() {
+      return started().service;
+    },
+    async openPhone() {
+      const { service, browser } = started();
+      const page = track(await (await newPhone(browser)).newPage());
+      await page.goto(`${service.origin}/h5/`);
+      await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
+      return page;
+    },
+  };
+}

@@ -1,44 +1,30 @@
 // Publishing a paid "置顶" post against the real service: the composer from the tab bar, the pay
 // popup, the sandbox cashier, and the post first in the recommended feed; a cashier cancelled keeps
 // the composer as it was and publishes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { writePictures } from './fixtures/pictures';
 import {
   addComposerPictures,
   callApi,
-  launchBrowser,
-  newPhone,
   screenshot,
   signInByPassword,
-  SIGN_IN_HEADING,
-  startService,
   storedSession,
   tempDir,
   topPage,
-  trackPages,
   waitForRoute,
-  type Service,
+  liveApp,
 } from './harness';
 
 // the seeded demo account and the demo password's default
 const DEMO_PHONE = '13800000001';
 const DEMO_PASSWORD = 'chengyu123';
 
-let service: Service;
-let browser: Browser;
+const app = liveApp();
 let picture: string;
-const track = trackPages();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+beforeAll(() => {
   [picture] = writePictures(tempDir('chengyu-e2e-pictures-'));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 interface Composed {
@@ -54,9 +40,7 @@ interface Composed {
  * picture into a circle picked in the picker, buys "置顶", and sends: the pay popup is open.
  */
 async function composeStickyPost(label: string): Promise<Composed> {
-  const page = track(await (await newPhone(browser)).newPage());
-  await page.goto(`${service.origin}/h5/`);
-  await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
+  const page = await app.openPhone();
   await signInByPassword(page, DEMO_PHONE, DEMO_PASSWORD);
   const token = (await storedSession(page)).token ?? '';
 
@@ -70,7 +54,7 @@ async function composeStickyPost(label: string): Promise<Composed> {
 
   // the picker lists what the service offers; take its second circle, so that a real choice is made
   const offered = await callApi(
-    service.origin,
+    app.service.origin,
     'alipaySend',
     { keyword: '', pageNum: 1, pageSize: 50 },
     token,
@@ -85,7 +69,7 @@ async function composeStickyPost(label: string): Promise<Composed> {
   await composer.getByText(circle.bar_name + '圈', { exact: true }).waitFor();
 
   // "置顶" is priced by the service's `urgent_price`
-  const price = Number((await callApi(service.origin, 'gleen', {}, token)).urgent_price);
+  const price = Number((await callApi(app.service.origin, 'gleen', {}, token)).urgent_price);
   expect(price).toBeGreaterThan(0);
   const sticky = composer.getByRole('checkbox', { name: `置顶（${price}元/次）` });
   await sticky.click();
@@ -110,7 +94,7 @@ async function openCashier(page: Page, price: number) {
 
 const newestTitles = async (c: Composed) =>
   (
-    await callApi(service.origin, 'getBarInfo', { barId: c.circle.id, partition: 0 }, c.token)
+    await callApi(app.service.origin, 'getBarInfo', { barId: c.circle.id, partition: 0 }, c.token)
   ).newCardList.map((p) => p.title);
 
 describe('paid promotion on the real service', () => {
@@ -131,7 +115,7 @@ describe('paid promotion on the real service', () => {
     await screenshot(page, 'payment-home-first');
 
     const feed = await callApi(
-      service.origin,
+      app.service.origin,
       'recommend',
       { stickers: 0, pageNum: 1, pageSize: 10 },
       composed.token,
@@ -165,7 +149,7 @@ describe('paid promotion on the real service', () => {
 
     expect(await newestTitles(composed)).not.toContain(title);
     const found = await callApi(
-      service.origin,
+      app.service.origin,
       'searchTieZi',
       { keyWord: title, pageNum: 1, pageSize: 10 },
       composed.token,

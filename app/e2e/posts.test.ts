@@ -1,54 +1,38 @@
 // The road a new user walks through posts and circles, against the real service and its demo
 // community: sign in by SMS code, read the home feed, open a post, like it, comment and reply, enter
 // its circle and follow it, publish a post with two pictures there, and find it under "最新".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { writePictures } from './fixtures/pictures';
 import {
   callApi,
   addComposerPictures,
-  launchBrowser,
-  newPhone,
   passSignInEntry,
   screenshot,
-  SIGN_IN_HEADING,
-  startService,
   storedSession,
   tempDir,
   topPage,
-  trackPages,
   waitForRoute,
-  type Service,
+  liveApp,
 } from './harness';
 
 // a number no demo user has, so the account starts with no likes, follows or posts
 const PHONE = `197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
-let service: Service;
-let browser: Browser;
+const app = liveApp();
 let pictures: [string, string];
-const track = trackPages();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+beforeAll(() => {
   pictures = writePictures(tempDir('chengyu-e2e-pictures-'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 async function signInByCode(): Promise<Page> {
-  const page = track(await (await newPhone(browser)).newPage());
-  await page.goto(`${service.origin}/h5/`);
-  await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
+  const page = await app.openPhone();
   await passSignInEntry(page, PHONE);
-  const since = service.mark();
+  const since = app.service.mark();
   await page.getByRole('button', { name: '验证码登录' }).click();
   await waitForRoute(page, '/pages/login/identifyingCode');
-  await page.getByLabel('短信验证码').pressSequentially(await service.smsCodeFor(PHONE, 2, { since }));
+  await page.getByLabel('短信验证码').pressSequentially(await app.service.smsCodeFor(PHONE, 2, { since }));
   await waitForRoute(page, '/pages/home/index');
   return page;
 }
@@ -83,7 +67,7 @@ describe('posts and circles on the real service', () => {
       const postId = Number(queryOf(page, 'id'));
       expect(postId).toBeGreaterThan(0);
       const details = topPage(page);
-      const post = await callApi(service.origin, 'hotBoardInfo', { id: postId }, token);
+      const post = await callApi(app.service.origin, 'hotBoardInfo', { id: postId }, token);
       await details.getByRole('heading', { name: post.title + post.talkInfo }).waitFor();
 
       // Like: the control and both counts show what the service then holds.
@@ -91,7 +75,7 @@ describe('posts and circles on the real service', () => {
       await details.getByRole('button', { name: '点赞', exact: true }).click();
       const liked = details.getByRole('button', { name: '取消点赞' });
       await liked.waitFor();
-      const afterLike = await callApi(service.origin, 'hotBoardInfo', { id: postId }, token);
+      const afterLike = await callApi(app.service.origin, 'hotBoardInfo', { id: postId }, token);
       expect(afterLike.isLike).toBe(1);
       expect(afterLike.thumbs).toBe(post.thumbs + 1);
       expect(await read(liked)).toBe(String(afterLike.thumbs));
@@ -117,7 +101,7 @@ describe('posts and circles on the real service', () => {
       const replyLine = comments.getByText(reply);
       await replyLine.waitFor();
       expect(await read(replyLine)).toBe(`${me} 回复 ${me} ${reply}`);
-      const stored = await callApi(service.origin, 'commentList', { id: postId }, token);
+      const stored = await callApi(app.service.origin, 'commentList', { id: postId }, token);
       const mine = stored.find((c) => c.contents === comment);
       expect(mine?.two.map((r) => r.contents)).toEqual([reply]);
       // the next text goes to the post again, not to the comment
@@ -136,7 +120,7 @@ describe('posts and circles on the real service', () => {
       const circlePage = topPage(page);
       await circlePage.getByRole('heading', { name: post.bar_name + '圈' }).waitFor();
       const circleBefore = await callApi(
-        service.origin,
+        app.service.origin,
         'getBarInfo',
         { barId: post.barId, partition: -1 },
         token,
@@ -145,7 +129,7 @@ describe('posts and circles on the real service', () => {
       await circlePage.getByRole('button', { name: '+关注' }).click();
       await circlePage.getByRole('button', { name: '已关注' }).waitFor();
       const circleAfter = await callApi(
-        service.origin,
+        app.service.origin,
         'getBarInfo',
         { barId: post.barId, partition: -1 },
         token,
