@@ -1,3 +1,4 @@
+import type { Post } from '@chengyu/contract';
 import defaultAvatar from '@/static/avatar-default.svg';
 
 /** Picture addresses of a post, stored joined by ","; empty parts are left out. */
@@ -22,17 +23,8 @@ export function countsLine(first: number | string, second: number | string): str
   return '关注 ' + first + '\u00a0\u00a0\u00a0' + '帖子 ' + second;
 }
 
-interface CardPost {
-  title: string;
-  contents: string;
-  imgs: string;
-  videos: string;
-  cover_img: string;
-  comment: number;
-  thumbs: number;
-  isLike: number;
-  payState?: boolean;
-}
+/** Every list's entry carries the post summary; feed entries also their video's `payState`. */
+type CardPost = Omit<Post, 'sid'> & { payState?: boolean };
 
 /** The post card's body fields, which every list names alike (the header fields differ by list). */
 export function cardBody(post: CardPost) {
