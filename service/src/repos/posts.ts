@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { isPostgres, type Db } from '../db';
-import type { Database, YesNo } from '../db/types';
+import type { Database, NewPost, YesNo } from '../db/types';
 import { hotRank } from '../lib/ranking';
 import { addMs, toDbTime } from '../lib/time';
 import { contains } from '../lib/search';
@@ -176,6 +176,8 @@ export function followedPosts(db: Db, viewerId: number, limit = FOLLOWED_FEED_LI
   );
 }
 
+export type FollowedPostRow = Awaited<ReturnType<typeof followedPosts>>[number];
+
 /** The classifications of the home feed's bar, in their order. */
 export function listClassifications(db: Db) {
   return db
@@ -202,6 +204,15 @@ export async function classificationDirectory(db: Db, n: number): Promise<number
   return row?.directory_id ?? null;
 }
 
+/** Writes a post; its counts are the caller's to recount, in the same transaction. */
+export function insertPost(db: Db, row: NewPost) {
+  return db
+    .insertInto('posts')
+    .values(row)
+    .returning(['id', 'circle_id', 'author_id'])
+    .executeTakeFirstOrThrow();
+}
+
 /** A post anyone may open: published and neither taken down nor deleted. */
 export function findOpenPost(db: Db, postId: number) {
   return db
@@ -213,7 +224,7 @@ export function findOpenPost(db: Db, postId: number) {
 }
 
 /** Everything the details page shows of a post, as `viewerId` sees it; undefined when it is not open. */
-export function postDetail(db: Db, postId: number, viewerId: number | null) {
+export function findPostDetail(db: Db, postId: number, viewerId: number | null) {
   const viewer = viewerId ?? 0;
   return db
     .selectFrom('posts as p')
@@ -267,6 +278,8 @@ export function postDetail(db: Db, postId: number, viewerId: number | null) {
     ])
     .executeTakeFirst();
 }
+
+export type PostDetailRow = NonNullable<Awaited<ReturnType<typeof findPostDetail>>>;
 
 /**
  * In PostgreSQL, holds the row until the transaction ends, so the next change of the same row waits

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostState, Review, type CircleRole, type NewPost } from '../../src/db/types';
 import { toDbTime } from '../../src/lib/time';
 import { recountAll } from '../../src/repos/counters';
-import { FOOTPRINT_LIMIT, POPULAR_LIMIT, POPULAR_RECENT_POSTS } from '../../src/repos/circles';
+import { FOOTPRINT_LIMIT, POPULAR_LIMIT, POPULAR_RECENT_POSTS } from '../../src/repos/circleDiscovery';
 import advance from '../../src/routes/advance';
 import bar from '../../src/routes/bar';
 import { build, type CreatedUser, type TestService } from '../helpers';

@@ -2,11 +2,15 @@ import type { Fields } from '@chengyu/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { Review, type YesNo } from '../db/types';
-import { uploadNameOf, uploadPath } from '../lib/addresses';
+import { isUploadPath, uploadNameOf, uploadPath } from '../lib/addresses';
 import { ApiError } from '../lib/errors';
 import { hotRank } from '../lib/ranking';
 import { toDbTime } from '../lib/time';
-import { recountForPost } from './counters';
+import { circleExists, findPublishedCircle, partitionInCircle } from '../repos/circles';
+import { recountForPost } from '../repos/counters';
+import { insertPost } from '../repos/posts';
+import { topicExists } from '../repos/topics';
+import { uploadsOf } from '../repos/uploads';
 
 export const PUBLISH_MSG = {
   title: '请填写标题',
@@ -19,6 +23,8 @@ export const PUBLISH_MSG = {
   circle: '圈子不存在',
   partition: '版块分区不存在',
   topic: '话题不存在',
+  payFirst: '加急或置顶需先支付',
+  published: '发布成功，后台审核中',
 } as const;
 
 export const MAX_PICTURES = 9;
@@ -86,12 +92,7 @@ export async function checkPostFields(
     names.slice(pictures.length, pictures.length + videos.length) as string[],
     names.slice(pictures.length + videos.length) as string[],
   ];
-  const owned = await db
-    .selectFrom('uploads')
-    .select(['stored_name', 'kind'])
-    .where('owner_id', '=', userId)
-    .where('stored_name', 'in', [...new Set(names as string[])])
-    .execute();
+  const owned = await uploadsOf(db, userId, names as string[]);
   const kindOf = new Map(owned.map((u) => [u.stored_name, u.kind]));
   const coverOk = (name: string) =>
     kindOf.get(name) === 'image' ||
@@ -104,15 +105,10 @@ export async function checkPostFields(
     throw new ApiError(400, PUBLISH_MSG.badMedia);
   }
 
-  const circle = await db
-    .selectFrom('circles')
-    .select('id')
-    .where('id', '=', fields.bar_id)
-    .where('review_state', '=', Review.published)
-    .executeTakeFirst();
+  const circle = await findPublishedCircle(db, fields.bar_id);
   if (!circle) throw new ApiError(404, PUBLISH_MSG.circle);
   const partitionId = idOrNull(fields.partition);
-  if (partitionId !== null && !(await partitionOf(db, circle.id, partitionId))) {
+  if (partitionId !== null && !(await partitionInCircle(db, circle.id, partitionId))) {
     throw new ApiError(400, PUBLISH_MSG.partition);
   }
   const topicId = idOrNull(fields.talk_id);
@@ -137,20 +133,6 @@ export async function checkPostFields(
   };
 }
 
-async function partitionOf(db: Db, circleId: number, partitionId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('partitions')
-    .select('id')
-    .where('id', '=', partitionId)
-    .where('circle_id', '=', circleId)
-    .executeTakeFirst();
-  return !!row;
-}
-
-async function topicExists(db: Db, topicId: number): Promise<boolean> {
-  return !!(await db.selectFrom('topics').select('id').where('id', '=', topicId).executeTakeFirst());
-}
-
 /** Until when each bought promotion runs; null for one not bought. */
 export interface PaidPromotions {
   urgentUntil: string | null;
@@ -169,42 +151,107 @@ export async function createPost(
   now: Date,
   paid: PaidPromotions = { urgentUntil: null, stickyUntil: null },
 ): Promise<number> {
-  const circle = await db
-    .selectFrom('circles')
-    .select('id')
-    .where('id', '=', draft.circleId)
-    .executeTakeFirst();
-  if (!circle) throw new ApiError(404, PUBLISH_MSG.circle);
+  if (!(await circleExists(db, draft.circleId))) throw new ApiError(404, PUBLISH_MSG.circle);
   const partitionId =
-    draft.partitionId !== null && (await partitionOf(db, draft.circleId, draft.partitionId))
+    draft.partitionId !== null && (await partitionInCircle(db, draft.circleId, draft.partitionId))
       ? draft.partitionId
       : null;
   const topicId = draft.topicId !== null && (await topicExists(db, draft.topicId)) ? draft.topicId : null;
-  const post = await db
-    .insertInto('posts')
-    .values({
-      author_id: draft.authorId,
-      circle_id: draft.circleId,
-      partition_id: partitionId,
-      topic_id: topicId,
-      classify: draft.classify,
-      title: draft.title,
-      contents: draft.contents,
-      imgs: draft.imgs,
-      videos: draft.videos,
-      cover_img: draft.coverImg,
-      phone: draft.phone,
-      synch: draft.synch,
-      review_state: config.reviewMode === 'auto' ? Review.published : Review.pending,
-      urgent: paid.urgentUntil ? 1 : 2,
-      urgent_paid_until: paid.urgentUntil,
-      sticky: paid.stickyUntil ? 1 : 2,
-      sticky_paid_until: paid.stickyUntil,
-      hot_rank: hotRank(0, 0, 0, now, now),
-      created_at: toDbTime(now),
-    })
-    .returning(['id', 'circle_id', 'author_id'])
-    .executeTakeFirstOrThrow();
+  const post = await insertPost(db, {
+    author_id: draft.authorId,
+    circle_id: draft.circleId,
+    partition_id: partitionId,
+    topic_id: topicId,
+    classify: draft.classify,
+    title: draft.title,
+    contents: draft.contents,
+    imgs: draft.imgs,
+    videos: draft.videos,
+    cover_img: draft.coverImg,
+    phone: draft.phone,
+    synch: draft.synch,
+    review_state: config.reviewMode === 'auto' ? Review.published : Review.pending,
+    urgent: paid.urgentUntil ? 1 : 2,
+    urgent_paid_until: paid.urgentUntil,
+    sticky: paid.stickyUntil ? 1 : 2,
+    sticky_paid_until: paid.stickyUntil,
+    hot_rank: hotRank(0, 0, 0, now, now),
+    created_at: toDbTime(now),
+  });
   await recountForPost(db, post);
   return post.id;
+}
+
+/** A post without promotions, made at once; the paid ones go through an order (domain/orders). */
+export async function publishPost(
+  db: Db,
+  deps: { config: Pick<Config, 'publicOrigin' | 'reviewMode'>; clock: () => Date },
+  userId: number,
+  fields: PostFields,
+): Promise<void> {
+  const draft = await checkPostFields(db, deps.config, userId, fields);
+  if (draft.urgent === 1 || draft.sticky === 1) throw new ApiError(400, PUBLISH_MSG.payFirst);
+  await db.transaction().execute((trx) => createPost(trx, deps.config, draft, deps.clock()));
+}
+
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+const isIdOrNull = (v: unknown) => v === null || isId(v);
+const isFlag = (v: unknown): v is YesNo => v === 1 || v === 2;
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/**
+ * Reads back the draft an order keeps, for its author: null when the text is not a draft as
+ * checkPostFields makes them (not JSON, a field missing or of the wrong kind, another author, media
+ * that are not our stored files), so a damaged order can never publish whatever it holds.
+ */
+export function readPostDraft(text: string, authorId: number): PostDraft | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const d = value as Record<keyof PostDraft, unknown>;
+  const pictures = isText(d.imgs) ? listOf(d.imgs) : null;
+  const ok =
+    d.authorId === authorId &&
+    isId(d.circleId) &&
+    isIdOrNull(d.partitionId) &&
+    isIdOrNull(d.topicId) &&
+    Number.isSafeInteger(d.classify) &&
+    isText(d.title) &&
+    d.title !== '' &&
+    isText(d.contents) &&
+    d.contents !== '' &&
+    pictures !== null &&
+    pictures.length <= MAX_PICTURES &&
+    pictures.every(isUploadPath) &&
+    isText(d.videos) &&
+    (d.videos === '' || isUploadPath(d.videos)) &&
+    isText(d.coverImg) &&
+    (d.coverImg === '' || (isUploadPath(d.coverImg) && d.videos !== '')) &&
+    // pictures or one video, never both, never neither
+    pictures.length > 0 !== (d.videos !== '') &&
+    isText(d.phone) &&
+    isFlag(d.synch) &&
+    isFlag(d.urgent) &&
+    isFlag(d.sticky);
+  if (!ok) return null;
+  return {
+    authorId,
+    circleId: d.circleId as number,
+    partitionId: d.partitionId as number | null,
+    topicId: d.topicId as number | null,
+    classify: d.classify as number,
+    title: d.title as string,
+    contents: d.contents as string,
+    imgs: d.imgs as string,
+    videos: d.videos as string,
+    coverImg: d.coverImg as string,
+    phone: d.phone as string,
+    synch: d.synch as YesNo,
+    urgent: d.urgent as YesNo,
+    sticky: d.sticky as YesNo,
+  };
 }
