@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { createDb, isPostgres, migrate } from '../../src/db';
 import { pruneShortLivedRows, refreshHotRanks, runMaintenance } from '../../src/db/maintenance';
+import { createLogger } from '../../src/lib/log';
 import { hotRank } from '../../src/lib/ranking';
 import { createSession, findSession, hashToken, revokeAllSessions } from '../../src/lib/sessions';
 import { toDbTime } from '../../src/lib/time';
@@ -134,6 +137,37 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL schemas', () => {
     } finally {
       await db.destroy();
       await sql`drop schema ${sql.id(fresh)} cascade`.execute(t.db);
+    }
+  });
+});
+
+describe('the database log', () => {
+  it('reports a lost PostgreSQL connection through the logger it is given, without the address', async () => {
+    const on = vi.spyOn(pg.Pool.prototype, 'on');
+    const stream = new PassThrough();
+    let text = '';
+    stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const url = 'postgres://chengyu:pool-secret@127.0.0.1:1/chengyu';
+    const db = createDb(
+      { databaseUrl: url, dataDir: '.' },
+      { log: createLogger({ logLevel: 'info' }, stream) },
+    );
+    try {
+      const onError = on.mock.calls.find(([event]) => event === 'error')?.[1] as
+        ((err: Error) => void) | undefined;
+      expect(onError).toBeTypeOf('function');
+      // what pg does when the server ends an idle connection
+      onError!(new Error('terminating connection due to administrator command'));
+      const entry = JSON.parse(text.trim());
+      expect(entry).toMatchObject({
+        level: 50,
+        msg: 'database connection lost',
+        err: { message: 'terminating connection due to administrator command' },
+      });
+      expect(text).not.toContain('pool-secret');
+    } finally {
+      on.mockRestore();
+      await db.destroy();
     }
   });
 });
