@@ -28,7 +28,15 @@ import {
 } from '../lib/sms';
 import { toDbTime } from '../lib/time';
 import { issueBindTicket, openBindTicket, WECHAT_MSG } from '../lib/wechat';
-import { accountBy, findUserById, insertUser, updateUser } from '../repos/users';
+import type { User } from '../db/types';
+import {
+  findUserById,
+  findUserByOpenid,
+  findUserByPhone,
+  insertUser,
+  releaseIdentity,
+  updateUser,
+} from '../repos/users';
 import type { AppDeps } from '../server';
 
 // Accounts: registration, signing in (by password, code or WeChat), the codes that prove a number,
@@ -56,6 +64,38 @@ export const ACCOUNT_MSG = {
   codeSent: '发送成功',
   bound: '绑定成功',
 } as const;
+
+export function isDeleted(user: Pick<User, 'deleted_at'>): boolean {
+  return user.deleted_at !== null;
+}
+
+/** A deleted account whose grace period is over no longer holds its number or WeChat identity. */
+export function graceOver(user: Pick<User, 'deleted_at'>, graceDays: number, now: Date): boolean {
+  if (!user.deleted_at) return false;
+  return Date.parse(user.deleted_at) + graceDays * 86_400_000 <= now.getTime();
+}
+
+export type Account = { kind: 'none' } | { kind: 'active'; user: User } | { kind: 'deleted'; user: User };
+
+/**
+ * The account that holds a number or a WeChat identity: active, deleted but still recoverable, or
+ * none (a deleted account past its grace period lets go of both here, so they can be used again).
+ */
+export async function accountBy(
+  db: Db,
+  by: { phone: string } | { openid: string },
+  graceDays: number,
+  now: Date,
+): Promise<Account> {
+  const user = 'phone' in by ? await findUserByPhone(db, by.phone) : await findUserByOpenid(db, by.openid);
+  if (!user) return { kind: 'none' };
+  if (!isDeleted(user)) return { kind: 'active', user };
+  if (graceOver(user, graceDays, now)) {
+    await releaseIdentity(db, user.id);
+    return { kind: 'none' };
+  }
+  return { kind: 'deleted', user };
+}
 
 /** How long a session's check of the current number allows it to change to a new one. */
 const NUMBER_CHECK_VALID_MS = 10 * 60_000;

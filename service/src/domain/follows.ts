@@ -2,7 +2,8 @@ import type { Db } from '../db';
 import { ApiError } from '../lib/errors';
 import { recountUser } from '../repos/counters';
 import { lockRow } from '../repos/posts';
-import { findUserById, isDeleted, toggleFollow } from '../repos/users';
+import { findUserById, toggleFollow } from '../repos/users';
+import { isDeleted } from './accounts';
 
 export const FOLLOW_MSG = {
   self: '不能关注自己',

@@ -6,6 +6,7 @@ import { uploadNameOf, uploadPath } from '../lib/addresses';
 import { ApiError, badField } from '../lib/errors';
 import { findUploadByName } from '../repos/uploads';
 import { findUserById, profileRows, updateUser, type ProfileRows } from '../repos/users';
+import { isDeleted } from './accounts';
 
 export const PROFILE_MSG = {
   noUser: '用户不存在',
@@ -33,7 +34,7 @@ export async function ownProfile(db: Db, userId: number): Promise<Profile> {
 /** Another user's public profile as the viewer (signed out: null) sees it; a deleted one is gone. */
 export async function publicProfile(db: Db, userId: number, viewerId: number | null): Promise<Profile> {
   const user = await findUserById(db, userId);
-  if (!user || user.deleted_at) throw new ApiError(404, PROFILE_MSG.noUser);
+  if (!user || isDeleted(user)) throw new ApiError(404, PROFILE_MSG.noUser);
   return { user, parts: await profileRows(db, user.id, viewerId) };
 }
 

@@ -18,45 +18,9 @@ export function findUserByOpenid(db: Db, openid: string): Promise<User | undefin
   return db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirst();
 }
 
-export function isDeleted(user: Pick<User, 'deleted_at'>): boolean {
-  return user.deleted_at !== null;
-}
-
-/** A deleted account whose grace period is over no longer holds its number or WeChat identity. */
-export function graceOver(user: Pick<User, 'deleted_at'>, graceDays: number, now: Date): boolean {
-  if (!user.deleted_at) return false;
-  return Date.parse(user.deleted_at) + graceDays * 86_400_000 <= now.getTime();
-}
-
-/** Lets a number or openid be used again once the account holding it is past its grace period. */
-export async function releaseExpiredAccount(
-  db: Db,
-  user: User,
-  graceDays: number,
-  now: Date,
-): Promise<boolean> {
-  if (!graceOver(user, graceDays, now)) return false;
-  await db.updateTable('users').set({ phone: null, openid: null }).where('id', '=', user.id).execute();
-  return true;
-}
-
-export type Account = { kind: 'none' } | { kind: 'active'; user: User } | { kind: 'deleted'; user: User };
-
-/**
- * The account that holds a number or a WeChat identity: active, deleted but still recoverable, or
- * none (a deleted account past its grace period lets go of both here).
- */
-export async function accountBy(
-  db: Db,
-  by: { phone: string } | { openid: string },
-  graceDays: number,
-  now: Date,
-): Promise<Account> {
-  const user = 'phone' in by ? await findUserByPhone(db, by.phone) : await findUserByOpenid(db, by.openid);
-  if (!user) return { kind: 'none' };
-  if (!isDeleted(user)) return { kind: 'active', user };
-  if (await releaseExpiredAccount(db, user, graceDays, now)) return { kind: 'none' };
-  return { kind: 'deleted', user };
+/** Frees a number and WeChat identity for other accounts. */
+export async function releaseIdentity(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set({ phone: null, openid: null }).where('id', '=', userId).execute();
 }
 
 const NUMBER_ATTEMPTS = 20;

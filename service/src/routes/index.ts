@@ -1,18 +1,12 @@
 import { comment } from '../answers/comments';
 import { feedPost, followedPost, hotBoardEntry, postDetail, searchPost } from '../answers/posts';
 import { COMMENT_MSG, commentOn, replyTo, threadsOf } from '../domain/comments';
+import { recommendedPage, searchPosts } from '../domain/feeds';
 import { collectPost, dropPost, likePost, POST_MSG, viewPost } from '../domain/posts';
 import { ok } from '../lib/envelope';
 import { pageWindow } from '../lib/paging';
-import {
-  classificationDirectory,
-  followedPosts,
-  hotPage,
-  listClassifications,
-  recordSearch,
-  searchPage,
-} from '../repos/posts';
-import { likedAmong, viewerMarks } from '../repos/postViews';
+import { followedPosts, hotPage, listClassifications } from '../repos/posts';
+import { likedAmong } from '../repos/postViews';
 import { getSetting, SHELVES_KEY } from '../repos/settings';
 import { endpoint } from './define';
 
@@ -26,36 +20,13 @@ export default [
     (await listClassifications(db)).map((c) => ({ name: c.name })),
   ),
 
-  // `stickers` n is the n-th classification of the bar; one past the end has no posts.
   endpoint('recommend', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    let directoryId: number | undefined;
-    if (fields.stickers > 0) {
-      const found = await classificationDirectory(db, fields.stickers);
-      if (found === null) return [];
-      directoryId = found;
-    }
-    const rows = await hotPage(db, {
-      viewerId: user.id,
-      directoryId,
-      now: deps.clock(),
-      ...pageWindow(fields),
-    });
-    const marks = await viewerMarks(db, user.id, rows);
+    const { rows, marks } = await recommendedPage(db, user.id, fields.stickers, fields, deps.clock());
     return rows.map((r) => feedPost(deps.config, user.id, r, marks));
   }),
 
-  // An empty keyword is the home page's hot list; any other is a search, kept in the history.
   endpoint('searchTieZi', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const keyword = fields.keyWord.trim();
-    const now = deps.clock();
-    let rows;
-    if (keyword === '') {
-      rows = await hotPage(db, { viewerId: user.id, now, ...pageWindow(fields) });
-    } else {
-      await recordSearch(db, user.id, keyword, now);
-      rows = await searchPage(db, { viewerId: user.id, keyword, ...pageWindow(fields) });
-    }
-    const marks = await viewerMarks(db, user.id, rows);
+    const { rows, marks } = await searchPosts(db, user.id, fields.keyWord.trim(), fields, deps.clock());
     return rows.map((r) => searchPost(deps.config, user.id, r, marks));
   }),
 
