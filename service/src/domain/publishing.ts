@@ -225,6 +225,7 @@ export function readPostDraft(text: string, authorId: number): PostDraft | null 
     isText(d.contents) &&
     d.contents !== '' &&
     pictures !== null &&
+    d.imgs === pictures.join(',') &&
     pictures.length <= MAX_PICTURES &&
     pictures.every(isUploadPath) &&
     isText(d.videos) &&
@@ -232,7 +233,7 @@ export function readPostDraft(text: string, authorId: number): PostDraft | null 
     isText(d.coverImg) &&
     (d.coverImg === '' || (isUploadPath(d.coverImg) && d.videos !== '')) &&
     // pictures or one video, never both, never neither
-    pictures.length > 0 !== (d.videos !== '') &&
+    (pictures.length > 0 ? d.videos === '' : d.videos !== '') &&
     isText(d.phone) &&
     isFlag(d.synch) &&
     isFlag(d.urgent) &&
