@@ -12,10 +12,9 @@ import type { Config } from '../config';
 import type { YesNo } from '../db/types';
 import { publicUrl, publicUrlList } from '../lib/addresses';
 import { formatRelative, toDbTime } from '../lib/time';
-import type { CirclePostRow } from '../repos/circles';
-import type { FeedRow, FollowedPostRow, PostDetailRow } from '../repos/posts';
+import type { FeedRow, PostDetailRow } from '../repos/posts';
 import type { ProfilePostRow } from '../repos/users';
-import type { SummaryRow, ViewerMarks } from '../repos/postViews';
+import type { AuthoredPostRow, SummaryRow, ViewerMarks } from '../repos/postViews';
 import { shownCity } from './users';
 
 // Posts as every list and page answers them: our files on the current origin, the viewer's marks.
@@ -95,26 +94,22 @@ export function hotBoardEntry(config: Origin, row: FeedRow, now: Date): HotBoard
   };
 }
 
-/** An entry of the followed feed, headed by its author. */
-export function followedPost(config: Origin, row: FollowedPostRow, liked: Set<number>): FollowedPost {
+function authoredPost(config: Origin, row: AuthoredPostRow, liked: Set<number>) {
   return {
     ...postSummary(config, row, liked),
     avatar: publicUrl(config, row.avatar),
     nickname: row.nickname,
-    followNum: row.author_followers,
-    fireSend: row.author_posts,
   };
 }
 
+/** An entry of the followed feed, headed by its author. */
+export function followedPost(config: Origin, row: AuthoredPostRow, liked: Set<number>): FollowedPost {
+  return { ...authoredPost(config, row, liked), followNum: row.author_followers, fireSend: row.author_posts };
+}
+
 /** A post in a circle's lists, headed by its author. */
-export function circlePost(config: Origin, row: CirclePostRow, liked: Set<number>): CirclePost {
-  return {
-    ...postSummary(config, row, liked),
-    avatar: publicUrl(config, row.author_avatar),
-    nickname: row.author_nickname,
-    follow: row.author_followers,
-    card: row.author_posts,
-  };
+export function circlePost(config: Origin, row: AuthoredPostRow, liked: Set<number>): CirclePost {
+  return { ...authoredPost(config, row, liked), follow: row.author_followers, card: row.author_posts };
 }
 
 /** A post on a profile; `isFollow` is whether the viewer follows the profile's owner. */

@@ -8,10 +8,9 @@ import {
   recordVisit,
   type CircleHeader,
   type CircleListKind,
-  type CirclePostRow,
 } from '../repos/circles';
 import { recountCircle } from '../repos/counters';
-import { likedAmong } from '../repos/postViews';
+import { likedAmong, type AuthoredPostRow } from '../repos/postViews';
 
 export const CIRCLE_MSG = {
   noCircle: '圈子不存在',
@@ -36,7 +35,7 @@ export async function requirePublishedCircle(db: Db, circleId: number) {
 
 export interface CircleVisit {
   circle: CircleHeader;
-  posts: CirclePostRow[];
+  posts: AuthoredPostRow[];
   /** The viewer's likes among `posts`. */
   liked: Set<number>;
 }

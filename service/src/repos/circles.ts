@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { CircleRole } from '../db/types';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
-import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
+import { authorColumns, summaryColumns, visibleTo, type AuthoredPostRow } from './postViews';
 
 // One circle: its header, its lists of posts, its partitions and its visits. Its people are in
 // circleMembers.ts, lists of circles in circleDiscovery.ts, topics in topics.ts.
@@ -82,13 +82,6 @@ export function findPublishedCircle(
 export type CircleListKind =
   { kind: 'essence' } | { kind: 'newest' } | { kind: 'partition'; partitionId: number };
 
-export interface CirclePostRow extends SummaryRow {
-  author_avatar: string;
-  author_nickname: string;
-  author_followers: number;
-  author_posts: number;
-}
-
 /**
  * One list of a circle's posts as the viewer may see them, newest first and bounded, each with its
  * author's stored counts. Each list walks one index: the circle's posts, its essence posts, or the
@@ -101,7 +94,7 @@ export function circlePosts(
   circleId: number,
   viewerId: number,
   list: CircleListKind,
-): Promise<CirclePostRow[]> {
+): Promise<AuthoredPostRow[]> {
   const base = db.selectFrom('posts as p').where(visibleTo(viewerId));
   const chosen =
     list.kind === 'partition'
@@ -117,13 +110,7 @@ export function circlePosts(
           .$if(list.kind === 'essence', (q) => q.where('p.essence', '=', 1));
   return chosen
     .innerJoin('users as u', 'u.id', 'p.author_id')
-    .select([
-      ...summaryColumns,
-      'u.avatar as author_avatar',
-      'u.nickname as author_nickname',
-      'u.follower_count as author_followers',
-      'u.post_count as author_posts',
-    ])
+    .select([...summaryColumns, ...authorColumns])
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(CIRCLE_LIST_LIMIT)

@@ -113,3 +113,19 @@ export interface SummaryRow {
   comment_count: number;
   like_count: number;
 }
+
+/** The author columns of a post headed by its author, selected from `u` (the users row joined). */
+export const authorColumns = [
+  'u.avatar',
+  'u.nickname',
+  'u.follower_count as author_followers',
+  'u.post_count as author_posts',
+] as const;
+
+/** A post headed by its author, with the author's stored counts. */
+export interface AuthoredPostRow extends SummaryRow {
+  avatar: string;
+  nickname: string;
+  author_followers: number;
+  author_posts: number;
+}

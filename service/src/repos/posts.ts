@@ -4,7 +4,7 @@ import type { Database, NewPost, YesNo } from '../db/types';
 import { hotRank } from '../lib/ranking';
 import { addMs, toDbTime } from '../lib/time';
 import { contains } from '../lib/search';
-import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
+import { authorColumns, summaryColumns, visibleTo, type AuthoredPostRow, type SummaryRow } from './postViews';
 
 type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
 
@@ -139,7 +139,11 @@ export function searchPage(
  * with the limit, SQLite stops reading an author once the page has newer posts than theirs, so the
  * cost follows the number of authors and the page, not the authors' whole history.
  */
-export function followedPosts(db: Db, viewerId: number, limit = FOLLOWED_FEED_LIMIT) {
+export function followedPosts(
+  db: Db,
+  viewerId: number,
+  limit = FOLLOWED_FEED_LIMIT,
+): Promise<AuthoredPostRow[]> {
   return (
     db
       .selectFrom('posts as p')
@@ -162,21 +166,13 @@ export function followedPosts(db: Db, viewerId: number, limit = FOLLOWED_FEED_LI
             ),
           ),
       )
-      .select([
-        ...summaryColumns,
-        'u.avatar',
-        'u.nickname',
-        'u.follower_count as author_followers',
-        'u.post_count as author_posts',
-      ])
+      .select([...summaryColumns, ...authorColumns])
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
       .limit(limit)
       .execute()
   );
 }
-
-export type FollowedPostRow = Awaited<ReturnType<typeof followedPosts>>[number];
 
 /** The classifications of the home feed's bar, in their order. */
 export function listClassifications(db: Db) {
