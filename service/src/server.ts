@@ -10,7 +10,7 @@ import { ApiError, badField, MSG } from './lib/errors';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
-import { allEndpoints } from './routes/all';
+import { allEndpoints } from './routes/register';
 import { registerEndpoints, type Endpoint } from './routes/define';
 
 export interface Deps {

@@ -24,6 +24,7 @@ import { likedAmong, postSummary } from '../repos/postViews';
 import { promotionPrices } from '../repos/prices';
 import type { AppDeps } from '../server';
 import { endpoint } from './define';
+import { placeAlipayOrder, placeWxOrder, publishPost } from './publish';
 
 export const BAR_MSG = {
   noCircle: '圈子不存在',
@@ -160,4 +161,9 @@ export default [
     const prices = await promotionPrices(db);
     return { top_price: prices.urgent, urgent_price: prices.sticky };
   }),
+
+  // Publishing: a plain post at once; a promoted one waits on its order until the payment arrives.
+  endpoint('sendCard', { auth: 'required' }, publishPost),
+  endpoint('wxSendCard', { auth: 'required' }, placeWxOrder),
+  endpoint('alipaySendCard', { auth: 'required' }, placeAlipayOrder),
 ];

@@ -1,3 +1,4 @@
+// Publishing, shared by the three publishing endpoints that routes/bar.ts registers.
 import type { WxPayOrder } from '@chengyu/contract';
 import { ok } from '../lib/envelope';
 import { ApiError } from '../lib/errors';
@@ -6,7 +7,6 @@ import { createOrder, setPrepayId } from '../repos/orders';
 import { promotionPrices } from '../repos/prices';
 import { checkPostFields, createPost, type PostFields } from '../repos/publishing';
 import type { Ctx } from './define';
-import { endpoint } from './define';
 
 export const PUBLISHED_MSG = '发布成功，后台审核中';
 export const PAY_FIRST_MSG = '加急或置顶需先支付';
@@ -48,24 +48,27 @@ async function placeOrder(
   };
 }
 
-export default [
-  endpoint('sendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
-    const draft = await checkPostFields(db, deps.config, user.id, fields);
-    // paid promotions come only with a confirmed payment
-    if (draft.urgent === 1 || draft.sticky === 1) throw new ApiError(400, PAY_FIRST_MSG);
-    await db.transaction().execute((trx) => createPost(trx, deps.config, draft, deps.clock()));
-    return ok(null, PUBLISHED_MSG);
-  }),
+type PublishCtx = Ctx<'sendCard', 'required'>;
 
-  endpoint('wxSendCard', { auth: 'required' }, async (ctx): Promise<WxPayOrder> => {
-    const { id, toPay } = await placeOrder(ctx, 'wxpay');
-    const order = await paymentProviderFor(ctx.deps.config).createWxOrder(toPay);
-    await setPrepayId(ctx.db, id, order.prepayid);
-    return order;
-  }),
+/** `/Bar/sendCard`: a post without paid promotions, published (or sent to review) at once. */
+export async function publishPost({ db, deps, user, fields }: PublishCtx) {
+  const draft = await checkPostFields(db, deps.config, user.id, fields);
+  // paid promotions come only with a confirmed payment
+  if (draft.urgent === 1 || draft.sticky === 1) throw new ApiError(400, PAY_FIRST_MSG);
+  await db.transaction().execute((trx) => createPost(trx, deps.config, draft, deps.clock()));
+  return ok(null, PUBLISHED_MSG);
+}
 
-  endpoint('alipaySendCard', { auth: 'required' }, async (ctx) => {
-    const { toPay } = await placeOrder(ctx, 'alipay');
-    return paymentProviderFor(ctx.deps.config).createAlipayOrder(toPay);
-  }),
-];
+/** `/Bar/wxSendCard`: the WeChat Pay order of a promoted post. */
+export async function placeWxOrder(ctx: Ctx<'wxSendCard', 'required'>): Promise<WxPayOrder> {
+  const { id, toPay } = await placeOrder(ctx, 'wxpay');
+  const order = await paymentProviderFor(ctx.deps.config).createWxOrder(toPay);
+  await setPrepayId(ctx.db, id, order.prepayid);
+  return order;
+}
+
+/** `/Bar/alipaySendCard`: the Alipay order string of a promoted post. */
+export async function placeAlipayOrder(ctx: Ctx<'alipaySendCard', 'required'>): Promise<string> {
+  const { toPay } = await placeOrder(ctx, 'alipay');
+  return paymentProviderFor(ctx.deps.config).createAlipayOrder(toPay);
+}
