@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createDb, isPostgres, migrate } from '../../src/db';
-import { build, type TestService } from '../helpers';
-
-let t: TestService | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
+import { buildForTest } from '../helpers';
 
 describe('migrations', () => {
   it('running them again changes nothing and keeps the data', async () => {
-    t = await build();
+    const t = await buildForTest();
     const u = await t.createUser({ phone: '13800000001' });
     await migrate(t.db);
     await migrate(t.db);
@@ -20,7 +14,7 @@ describe('migrations', () => {
   });
 
   it('enforces the keys the service relies on', async () => {
-    t = await build();
+    const t = await buildForTest();
     const now = t.clock.now().toISOString();
     await t.createUser({ phone: '13800000001' });
     // phone numbers are unique
@@ -32,7 +26,7 @@ describe('migrations', () => {
   });
 
   it('stores flags and counts as plain numbers on every database', async () => {
-    t = await build();
+    const t = await buildForTest();
     const u = await t.createUser({ phone: '13800000001' });
     const now = t.clock.now().toISOString();
     const circle = await t.db
@@ -68,15 +62,10 @@ describe('migrations', () => {
 
 // Test runs and services sharing one PostgreSQL database each work in their own schema.
 describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL schemas', () => {
-  let other: TestService | undefined;
-  afterEach(async () => {
-    await other?.close();
-    other = undefined;
-  });
-
   it('introspection sees only the schema of the connection', async () => {
-    t = await build();
-    other = await build();
+    const t = await buildForTest();
+    // another service, in a schema of its own beside this one
+    await buildForTest();
     const own = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s;
     const tables = await t.db.introspection.getTables({ withInternalKyselyTables: true });
     expect(new Set(tables.map((x) => x.schema))).toEqual(new Set([own]));
@@ -88,7 +77,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL schemas', () => {
   });
 
   it('migrates while another schema is dropped, and without waiting for its migration lock', async () => {
-    t = await build();
+    const t = await buildForTest();
     expect(isPostgres(t.db)).toBe(true);
     const url = process.env.TEST_DATABASE_URL!;
     const fresh = `t_${Date.now().toString(16)}_m`;
@@ -108,9 +97,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL schemas', () => {
           const churn = (async () => {
             for (let i = 0; i < 20; i++) {
               const s = `${fresh}_${i}`;
-              await sql`create schema ${sql.id(s)}`.execute(t!.db);
-              await sql`create table ${sql.id(s, 'x')} (id serial primary key)`.execute(t!.db);
-              await sql`drop schema ${sql.id(s)} cascade`.execute(t!.db);
+              await sql`create schema ${sql.id(s)}`.execute(t.db);
+              await sql`create table ${sql.id(s, 'x')} (id serial primary key)`.execute(t.db);
+              await sql`drop schema ${sql.id(s)} cascade`.execute(t.db);
             }
           })();
           await Promise.all([migrate(db), churn]);

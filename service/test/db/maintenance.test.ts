@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pruneShortLivedRows, refreshHotRanks, runMaintenance } from '../../src/db/maintenance';
 import { hotRank } from '../../src/lib/ranking';
 import { toDbTime } from '../../src/lib/time';
-import { build, type TestService } from '../helpers';
-
-let t: TestService | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
+import { buildForTest } from '../helpers';
 
 describe('the periodic hot rank pass', () => {
   it('decays ranks with age and zeroes posts past the window', async () => {
-    t = await build();
+    const t = await buildForTest();
     const u = await t.createUser({ phone: '13800000001' });
     const now = t.clock.now();
     const ago = (h: number) => new Date(now.getTime() - h * 3_600_000).toISOString();
@@ -44,7 +38,7 @@ describe('the periodic hot rank pass', () => {
 
 describe('the periodic clean-up of short-lived rows', () => {
   it('deletes SMS codes, sends and rate events older than a day and keeps the rest', async () => {
-    t = await build();
+    const t = await buildForTest();
     const now = t.clock.now();
     const ago = (ms: number) => toDbTime(now.getTime() - ms);
     const DAY = 86_400_000;

@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createSession, findSession, hashToken, revokeAllSessions } from '../../src/lib/sessions';
-import { build, type TestService } from '../helpers';
-
-let t: TestService | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
+import { buildForTest } from '../helpers';
 
 describe('sessions', () => {
   it('stores only the hash of a 256-bit token', async () => {
-    t = await build();
+    const t = await buildForTest();
     const { id } = await t.createUser({ phone: '13800000001' });
     const token = await createSession(t.db, id, t.deps);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -23,7 +17,7 @@ describe('sessions', () => {
   });
 
   it('ends every session of a user but the one kept', async () => {
-    t = await build();
+    const t = await buildForTest();
     const { id } = await t.createUser({ phone: '13800000001' });
     const other = await t.createUser({ phone: '13800000002' });
     const [a, b] = [await createSession(t.db, id, t.deps), await createSession(t.db, id, t.deps)];
