@@ -73,16 +73,16 @@ export function endpoint<N extends EndpointName, A extends Auth>(
 }
 
 /**
- * A route outside the catalogue (the upload, the payment notifications) with the same envelope,
- * session and error rules. `fields` is whatever the body parser produced; validate it yourself.
- * With `data`, the answer is serialised by it as the catalogue's are; without, it is sent as given
- * (a provider's acknowledgement is not our envelope).
+ * A route outside the catalogue (the upload, the payment notifications, shared content addresses)
+ * with the same envelope, session and error rules. `fields` is whatever the body parser produced;
+ * validate it yourself. With `data`, the answer is serialised by it as the catalogue's are;
+ * without, it is sent as given (a provider's acknowledgement is not our envelope).
  */
-export function customEndpoint<A extends Auth, D = unknown>(
+export function customEndpoint<A extends Auth>(
   method: 'GET' | 'POST',
   path: string,
   opts: { auth: A; bodyLimit?: number; data?: JsonSchema },
-  handler: (ctx: BaseCtx<A> & { fields: unknown }) => Answer<D>,
+  handler: (ctx: BaseCtx<A> & { fields: unknown }) => unknown,
 ): Endpoint {
   return {
     registration: {
