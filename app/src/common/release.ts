@@ -1,6 +1,7 @@
 // The composer's rules without a screen: the option table and its labels, what a post costs, the
 // checks before sending and the fields a post travels with.
 import type { SendFields } from '@chengyu/contract';
+import { MAX_PICTURES } from '@chengyu/contract/limits';
 
 /** A two-valued flag of the service: 1 yes, 2 no. */
 export type Flag = 1 | 2;
@@ -11,11 +12,6 @@ export const TYPE_TABS: readonly { classify: Classify; label: string }[] = [
   { classify: 2, label: '求助' },
 ];
 
-export const TITLE_MAX = 30;
-export const BODY_MAX = 2000;
-export const MAX_PICTURES = 9;
-/** seconds */
-export const MAX_VIDEO_DURATION = 60;
 export const CIRCLE_PAGE_SIZE = 50;
 /** what the circle row reads before a circle is chosen (followed by "圈") */
 export const NO_CIRCLE_NAME = '请选择';

@@ -6,11 +6,11 @@ import login from './login';
 import my from './my';
 import oss from './oss';
 import pay from './pay';
-import publish from './publish';
 import user from './user';
 import version from './version';
 
-// Every routes module, one per first path part of the catalogue. Add a module here when it exists.
+// The routes folder's entry: every routes module, one per first path part of the catalogue (plus
+// the payment notifications). Add a module here when it exists.
 export const allEndpoints: readonly Endpoint[] = [
   ...login,
   ...user,
@@ -20,6 +20,5 @@ export const allEndpoints: readonly Endpoint[] = [
   ...version,
   ...bar,
   ...advance,
-  ...publish,
   ...pay,
 ];

@@ -3,7 +3,7 @@ import { apiRoot, routes } from '@chengyu/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/lib/sessions';
 import { toDbTime } from '../../src/lib/time';
-import { allEndpoints } from '../../src/routes/all';
+import { allEndpoints } from '../../src/routes/register';
 import { build, type TestService } from '../helpers';
 import { secretsIn, storedHashes } from './account.setup';
 

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, keepSandboxSecrets, loadConfig, repoRoot, SECRETS_FILE } from '../../src/config';
-import { createSandboxWechat, issueBindTicket, openBindTicket } from '../../src/lib/wechat';
+import { ConfigError, keepSandboxSecrets, loadConfig, repoRoot, SECRETS_FILE } from '../src/config';
+import { createSandboxWechat, issueBindTicket, openBindTicket } from '../src/lib/wechat';
 
 describe('settings', () => {
   it('has safe, documented defaults', () => {

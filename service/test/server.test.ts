@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { endpoint } from '../../src/routes/define';
-import { api, build, type TestService } from '../helpers';
+import { endpoint } from '../src/routes/define';
+import { api, build, type TestService } from './helpers';
 
 const lines: string[] = [];
 const stream = new Writable({

@@ -1,9 +1,55 @@
+import type { Data } from '@chengyu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../../src/lib/errors';
 import { ok } from '../../src/lib/envelope';
 import { revokeSession } from '../../src/lib/sessions';
 import { customEndpoint, endpoint } from '../../src/routes/define';
 import { api, build, type TestService } from '../helpers';
+
+const HASH = 'scrypt$16384$8$1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA';
+
+/** A whole profile as the contract has it, with what a careless query would add on top. */
+function profileWithStrays(id: number): Data<'getUserInfo'> {
+  const profile: Data<'getUserInfo'> = {
+    id,
+    avatar: '',
+    nickname: '阿岚',
+    contents: '',
+    cover: '',
+    barID: '90000001',
+    yearDiff: 0,
+    city: '浙江',
+    thumbs: 0,
+    numberFans: 0,
+    numberFollowers: 0,
+    sendCard: 1,
+    card: [
+      {
+        sid: 7,
+        title: '周末爬山',
+        contents: '有人一起吗',
+        imgs: '',
+        videos: '',
+        cover_img: '',
+        comment: 0,
+        thumbs: 0,
+        isLike: 2,
+        barId: null,
+        bar_name: '',
+        bar_avatar: '',
+        isFollow: 2,
+        ...{ author_phone: '13800000001' },
+      },
+    ],
+    bar: [],
+    sex: 1,
+    birthday: '',
+    mobile: '13800000001',
+    openid: '',
+    password: 'set',
+  };
+  return { ...profile, ...{ password_hash: HASH, token_hash: 'a'.repeat(64) } };
+}
 
 // Test-only handlers on real catalogue entries, so the real schemas and paths are exercised.
 const seen: unknown[] = [];
@@ -12,15 +58,43 @@ const endpoints = [
     seen.push(fields);
     return ok(null, '发送成功');
   }),
-  endpoint('getUserInfo', { auth: 'required' }, ({ user }) => ({ id: user.id }) as never),
-  endpoint('shelves', { auth: 'optional' }, ({ user }) => [{ status: user ? 1 : 2 }] as never),
+  endpoint('getUserInfo', { auth: 'required' }, ({ user }) => profileWithStrays(user.id)),
+  endpoint('getAppVersion', { auth: 'none' }, ({ fields }) => ({
+    version: {
+      id: '' as const,
+      status: 2,
+      updateInformation: fields.version,
+      downloadSource1: fields.releaseType,
+    },
+  })),
+  endpoint('shelves', { auth: 'optional' }, ({ user }) => [{ status: user ? (1 as const) : (2 as const) }]),
   endpoint('variousNum', { auth: 'required' }, () => {
     throw new Error('boom');
   }),
   endpoint('getOpenid', { auth: 'none' }, () => {
     throw new ApiError(409, '该微信已绑定其他账号');
   }),
-  endpoint('agreeRestore', { auth: 'none' }, ({ fields }) => ({ count: fields.length }) as never),
+  endpoint('agreeRestore', { auth: 'none' }, ({ fields }) => ({ count: fields.length })),
+  // answers the contract does not allow
+  endpoint('phoneLogin', { auth: 'none' }, () => ({ token: 't' }) as never),
+  endpoint('followBar', { auth: 'none' }, () => [
+    { id: 1, bar_name: '茶', bar_avatar: '', degreeHeat: 'hot' as never },
+  ]),
+  endpoint(
+    'hotBoard',
+    { auth: 'none' },
+    () => [{ id: 1, title: '', contents: '', imgs: '', sticky: 0, urgent: 2, new: 2, scan: 0 }] as never,
+  ),
+  // refusals from endpoints whose data is an object, a list and a text
+  endpoint('getBarInfo', { auth: 'none' }, () => {
+    throw new ApiError(404, '圈子不存在');
+  }),
+  endpoint('followWith', { auth: 'none' }, () => {
+    throw new ApiError(403, '无权操作');
+  }),
+  endpoint('generateAlbumLink', { auth: 'required' }, () => {
+    throw new ApiError(404, '相册不存在');
+  }),
   customEndpoint('POST', '/test/raw', { auth: 'required' }, ({ user }) => ({ who: user.id })),
 ];
 
@@ -51,13 +125,59 @@ describe('success answers', () => {
   });
 
   it('reads GET fields from the query string and JSON lists from the body', async () => {
-    const get = await t.call('getUserInfo', alice, { uid: '' });
-    expect(get.body).toMatchObject({ code: 200, data: { id: alice.id } });
+    const get = await t.call('getAppVersion', null, { releaseType: 'android', version: '1.0.2' });
+    expect(get.body).toMatchObject({
+      code: 200,
+      data: { version: { updateInformation: '1.0.2', downloadSource1: 'android' } },
+    });
     const json = await t.call('agreeRestore', null, [
       { id: 1, sid: 2 },
       { id: '3', sid: '4' },
     ] as never);
     expect(json.body).toMatchObject({ code: 200, data: { count: 2 } });
+  });
+});
+
+describe('answers serialised by the contract', () => {
+  it('leaves out every field the contract does not name, at any depth', async () => {
+    const res = await t.call('getUserInfo', alice, { uid: '' });
+    expect(res.body.code).toBe(200);
+    const { password_hash, token_hash, ...named } = profileWithStrays(alice.id) as Data<'getUserInfo'> & {
+      password_hash: string;
+      token_hash: string;
+    };
+    expect([password_hash, token_hash]).toHaveLength(2);
+    const { author_phone, ...card } = named.card[0] as (typeof named.card)[0] & { author_phone: string };
+    expect(author_phone).toBe('13800000001');
+    expect(res.body.data).toEqual({ ...named, card: [card] });
+    expect(JSON.stringify(res.body)).not.toContain(HASH);
+  });
+
+  it.each([
+    ['a missing field', 'phoneLogin', { phone: '1', password: 'p' }],
+    ['a text where a number belongs', 'followBar', {}],
+    ['a flag outside its values', 'hotBoard', { pageNum: 1, pageSize: 10 }],
+  ] as const)('answers the 500 envelope for %s rather than send it', async (_case, name, fields) => {
+    const res = await t.call(name, null, fields);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试', data: null });
+  });
+
+  it.each([
+    ['an object', 'getBarInfo', { barId: 1, partition: 0 }, { code: 404, msg: '圈子不存在' }],
+    ['a list', 'followWith', {}, { code: 403, msg: '无权操作' }],
+    ['a text', 'generateAlbumLink', { album_id: 1 }, { code: 404, msg: '相册不存在' }],
+  ] as const)(
+    'sends a refusal whose data would be %s with data null',
+    async (_case, name, fields, refusal) => {
+      const res = await t.call(name, alice, fields);
+      expect(res.body).toEqual({ ...refusal, data: null });
+    },
+  );
+
+  it('sends the missing-session refusal of an endpoint with a data schema with data null', async () => {
+    const res = await t.call('generateAlbumLink', null, { album_id: 1 });
+    expect(res.body).toEqual({ code: 401, msg: '请先登录', data: null });
   });
 });
 

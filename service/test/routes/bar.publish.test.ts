@@ -1,7 +1,17 @@
 import type { SendFields } from '@chengyu/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestService } from '../helpers';
-import { postFields, postsOf, publishWorld, type PublishWorld } from './publish.setup';
+import { alipaySign, wxpaySign } from '../../src/lib/payments';
+import {
+  ordersOf,
+  placeOrder,
+  postFields,
+  postsOf,
+  promotedPostFields,
+  publishWorld,
+  setPrices,
+  type PublishWorld,
+} from './publish.setup';
 
 let w: PublishWorld;
 let svc: TestService;
@@ -185,5 +195,87 @@ describe('sendCard', () => {
   it('asks for a session', async () => {
     await start();
     expect((await svc.call('sendCard', null, postFields(w))).body.code).toBe(401);
+  });
+});
+
+describe('wxSendCard and alipaySendCard', () => {
+  it('wxSendCard answers a WeChat order signed on the service and publishes nothing yet', async () => {
+    await start();
+    const res = await svc.call('wxSendCard', w.author, promotedPostFields(w));
+    const order = res.body.data;
+    expect(Object.keys(order).sort()).toEqual(
+      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
+    );
+    const { config } = svc.deps;
+    expect(order).toMatchObject({
+      appid: config.wechatAppId,
+      partnerid: config.wxpayMchId,
+      package: 'Sign=WXPay',
+      timestamp: String(svc.clock.now().getTime() / 1000),
+    });
+    expect(order.noncestr).toMatch(/^[0-9a-f]{32}$/);
+    const { sign, ...signed } = order;
+    expect(sign).toBe(wxpaySign(signed, config.wxpayMerchantKey));
+    expect(sign).not.toBe(wxpaySign(signed, 'another-merchant-key'));
+    expect(JSON.stringify(res.body)).not.toContain(config.wxpayMerchantKey);
+
+    const rows = await ordersOf(svc, w.author.id);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        provider: 'wxpay',
+        amount: 1500,
+        state: 1,
+        prepay_id: order.prepayid,
+        post_id: null,
+      }),
+    ]);
+    expect(rows[0].order_no).toMatch(/^\d{14}[0-9a-f]{18}$/);
+    expect(JSON.parse(rows[0].post_draft)).toMatchObject({ circleId: w.circleId, urgent: 1, sticky: 1 });
+    expect(await postsOf(svc, w.author.id)).toEqual([]);
+  });
+
+  it.each([
+    ['加急 alone', { sticky: 2, sticky_money: 0, urgent_money: 6.5 }, '6.50', 650],
+    ['置顶 alone', { urgent: 2, urgent_money: 0, sticky_money: 12 }, '12.00', 1200],
+    ['both', { urgent_money: 6.5, sticky_money: 12 }, '18.50', 1850],
+  ] as const)('alipaySendCard charges the service’s prices for %s', async (_name, change, yuan, fen) => {
+    await start();
+    await setPrices(svc, '6.5', '12');
+    const text = await placeOrder(w, 'alipaySendCard', w.author, change);
+    const params = Object.fromEntries(new URLSearchParams(text));
+    const [row] = await ordersOf(svc, w.author.id);
+    expect(row).toMatchObject({ provider: 'alipay', amount: fen, state: 1, prepay_id: null });
+    expect(params).toMatchObject({ app_id: svc.deps.config.alipayAppId, method: 'alipay.trade.app.pay' });
+    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: row.order_no, total_amount: yuan });
+    const { sign, ...signed } = params;
+    expect(sign).toBe(alipaySign(signed, svc.deps.config.alipayKey));
+    expect(text).not.toContain(svc.deps.config.alipayKey);
+    expect(await postsOf(svc, w.author.id)).toEqual([]);
+  });
+
+  it.each([
+    ['an old 加急 price', { urgent_money: 4 }],
+    ['an old 置顶 price', { sticky_money: 8 }],
+  ])('refuses %s the user saw', async (_name, change) => {
+    await start();
+    for (const name of ['wxSendCard', 'alipaySendCard'] as const) {
+      expect((await svc.call(name, w.author, promotedPostFields(w, change))).body).toMatchObject({
+        code: 409,
+        msg: '价格已更新，请重新确认',
+      });
+    }
+    expect(await ordersOf(svc, w.author.id)).toEqual([]);
+  });
+
+  it('asks for a promotion, since a plain post needs no order', async () => {
+    await start();
+    const plain = postFields(w, { urgent_money: 5, sticky_money: 10 });
+    for (const name of ['wxSendCard', 'alipaySendCard'] as const) {
+      expect((await svc.call(name, w.author, plain)).body).toMatchObject({
+        code: 400,
+        msg: '请选择加急或置顶',
+      });
+    }
+    expect(await ordersOf(svc, w.author.id)).toEqual([]);
   });
 });
