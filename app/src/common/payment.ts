@@ -4,7 +4,7 @@
 import type { Data } from '@chengyu/contract';
 import { $api, accepted } from '@/apis';
 import { platform, type PaymentRequest } from '@/platform';
-import type { PostFields } from './release';
+import type { PostFields } from '@/pages/release/composer';
 
 export const WECHAT_PAY = 1;
 export const ALIPAY = 2;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/vue';
 import userEvent from '@testing-library/user-event';
-import PostCard from '@/components/PostCard.vue';
-import PostMedia from '@/components/PostMedia.vue';
-import PostBadges from '@/components/PostBadges.vue';
+import PostCard from '@/components/post/PostCard.vue';
+import PostMedia from '@/components/post/PostMedia.vue';
+import PostBadges from '@/components/post/PostBadges.vue';
 import playIcon from '@/static/post/play.svg';
 
 const base = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { useVideoTaps, type VideoPlayer } from '@/common/videoTaps';
+import { useVideoTaps, type VideoPlayer } from '@/composables/post/useVideoTaps';
 
 // three entries; the middle one has no video, so no player
 function fixture() {

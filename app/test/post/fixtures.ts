@@ -1,5 +1,5 @@
 import { within } from '@testing-library/vue';
-import type { PostComment, PostDetail } from '@/common/postDetail';
+import type { PostComment, PostDetail } from '@/pages/home/postDetail';
 import { renderPage, type RenderPageOptions } from '../renderPage';
 import { ok, type Tuple } from '../scriptedService';
 

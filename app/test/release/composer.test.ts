@@ -1,6 +1,6 @@
 import { fireEvent, within } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
-import { ACCESS_NOTICE_TEXT } from '@/common/accessNotice';
+import { ACCESS_NOTICE_TEXT } from '@/composables/ui/useAccessNotice';
 import { fail, ok, type Answer } from '../scriptedService';
 import { CIRCLES, openComposer, PARTITIONS, TEXT_HINT, TITLE_HINT } from './composer';
 

@@ -1,6 +1,6 @@
 import { render, within } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
-import ReleasePayPopup from '@/components/ReleasePayPopup.vue';
+import ReleasePayPopup from '@/components/release/ReleasePayPopup.vue';
 import { fail, ok, type Tuple } from '../scriptedService';
 import { openComposer, TITLE_HINT } from './composer';
 

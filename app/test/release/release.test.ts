@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { optionList, totalOf, uniqueById, type Choices } from '@/common/release';
+import { optionList, totalOf, uniqueById, type Choices } from '@/pages/release/composer';
 
 describe('promotion labels and totals', () => {
   it('labels the options with the prices as the service sent them', () => {

@@ -5,7 +5,7 @@ import type { Data } from '@chengyu/contract';
 import { $api, accepted, messageOf } from '@/apis';
 import { shareSubjectOf, type SharedPost, type ShareSubject } from '@/common/share';
 import { $tools } from '@/common/tools';
-import { useVideoTaps, type VideoEntry, type VideoPlayer } from '@/common/videoTaps';
+import { useVideoTaps, type VideoEntry, type VideoPlayer } from '@/composables/post/useVideoTaps';
 import { onHide } from '@/platform/page';
 import { navigateTo } from '@/router';
 

@@ -1,7 +1,7 @@
 // Asking for SMS codes and checking the code forms of the sign-in pages.
 import type { Data, ResponseEnvelope } from '@chengyu/contract';
 import { $api, accepted } from '@/apis';
-import { useCountdown, type Countdown } from './countdown';
+import { useCountdown, type Countdown } from '@/composables/ui/useCountdown';
 
 /** What a code is for, as the service numbers it: registration, sign-in, password recovery. */
 export type SmsPurpose = 1 | 2 | 3;
