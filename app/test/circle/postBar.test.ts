@@ -4,6 +4,7 @@ import { config } from '@/config';
 import defaultBack from '@/static/circle/default-back.svg';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
+import { actionCounts } from '../home/helpers';
 import { asWritten, circleInfo, circlePost } from './fixtures';
 
 const BAR = '/pages/home/postBar';
@@ -250,7 +251,7 @@ describe('circle page: entries', () => {
     expect(entry.getByText('作者1')).toBeTruthy();
     expect(entry.getByText('关注 11\u00a0\u00a0\u00a0帖子 22', asWritten)).toBeTruthy();
     expect(entry.getByText('内容1')).toBeTruthy();
-    expect(entry.getByRole('button', { name: '点赞' }).textContent).toContain('5');
+    expect(actionCounts(onBar().getByText('精华帖').closest('article')!)).toEqual(['3', '5']);
   });
 
   it.each([
@@ -289,8 +290,8 @@ describe('circle page: entries', () => {
     expect(view.service.lastFields('thumbs')).toEqual({ cardId: '1' });
     expect(view.service.names().slice(-3)).toEqual(['thumbs', 'invitationList', 'getBarInfo']);
     expect(view.path()).toBe(BAR);
-    const button = card('精华帖').getByRole('button', { name: '取消点赞' });
-    expect(button.textContent).toContain('6');
+    expect(card('精华帖').getByRole('button', { name: '取消点赞' })).toBeTruthy();
+    expect(actionCounts(onBar().getByText('精华帖').closest('article')!)).toEqual(['3', '6']);
   });
 
   it('keeps the entry as it was after a failed like', async () => {

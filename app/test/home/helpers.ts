@@ -99,6 +99,13 @@ const defaults: Script = {
   shelves: ok([{ status: 2 }]),
 };
 
+/** A card's comment count and like count, as written. */
+export function actionCounts(card: HTMLElement): [string, string] {
+  const comment = card.querySelector('.post-card__comment')!;
+  const like = within(card).getByRole('button', { name: /点赞/ });
+  return [comment.textContent!.trim(), like.textContent!.trim()];
+}
+
 /** The home page for the test user; each endpoint's answers replace the default ones. */
 export async function openHome(script: Script = {}) {
   const answers: Tuple[] = [];
@@ -110,6 +117,8 @@ export async function openHome(script: Script = {}) {
     ...view,
     /** the card of the post with this title */
     card: (title: string) => within(view.getByText(title).closest('article')!),
+    /** the comment and like counts the card of this title shows, as written */
+    counts: (title: string) => actionCounts(view.getByText(title).closest('article')!),
     tab: (name: string) => view.getByRole('tab', { name }),
   };
 }

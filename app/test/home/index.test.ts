@@ -124,11 +124,14 @@ describe('home page loading', () => {
 describe('recommended list entries', () => {
   it('shows the circle, its counts and opens the post by sid', async () => {
     const view = await openHome({
-      recommend: ok([recommendPost(5, { barName: '胶片', followNum: 12, fireSend: 30 })]),
+      recommend: ok([
+        recommendPost(5, { barName: '胶片', followNum: 12, fireSend: 30, comment: 14, thumbs: 27 }),
+      ]),
     });
     const card = view.card('帖子5');
     expect(card.getByText('胶片圈')).toBeTruthy();
     expect(card.getByText(/^关注 12/).textContent).toBe('关注 12\u00a0\u00a0\u00a0帖子 30');
+    expect(view.counts('帖子5')).toEqual(['14', '27']);
     await view.user.click(card.getByText('内容5'));
     await waitFor(() => expect(view.path()).toBe('/pages/home/postDetails'));
     expect(view.top().query).toEqual({ id: 5 });
@@ -154,9 +157,11 @@ describe('recommended list entries', () => {
       await view.settle();
       expect(fields(view, 'thumbs')).toEqual([{ cardId: '1' }]);
       for (const title of ['帖子1', '同一帖']) {
-        expect(view.card(title).getByRole('button', { name: label }).textContent).toContain(shown);
+        expect(view.card(title).getByRole('button', { name: label }).textContent?.trim()).toBe(shown);
       }
-      expect(view.card('帖子2').getByRole('button', { name: before }).textContent).toContain(String(thumbs));
+      expect(view.card('帖子2').getByRole('button', { name: before }).textContent?.trim()).toBe(
+        String(thumbs),
+      );
       expect(view.fake.toasts).toEqual([]);
     },
   );
@@ -170,7 +175,7 @@ describe('recommended list entries', () => {
     await view.user.click(view.card('帖子1').getByRole('button', { name: '点赞' }));
     await view.user.click(view.card('帖子1').getByRole('button', { name: '+关注' }));
     await view.settle();
-    expect(view.card('帖子1').getByRole('button', { name: '点赞' }).textContent).toContain('3');
+    expect(view.counts('帖子1')).toEqual(['0', '3']);
     expect(view.card('帖子1').getByRole('button', { name: '+关注' })).toBeTruthy();
     expect(view.fake.toastTitles).toEqual(['操作太快', '稍后再试']);
   });

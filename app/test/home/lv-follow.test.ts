@@ -13,12 +13,15 @@ async function openFollowed(script: Parameters<typeof openHome>[0] = {}) {
 describe('the followed tab', () => {
   it('asks for the followed feed when chosen and shows each post under its author', async () => {
     const view = await openFollowed({
-      followWith: ok([followedPost(31, { nickname: '小林', followNum: 7, fireSend: 15 })]),
+      followWith: ok([
+        followedPost(31, { nickname: '小林', followNum: 7, fireSend: 15, comment: 2, thumbs: 10 }),
+      ]),
     });
     expect(view.service.to('followWith')).toHaveLength(2);
     const card = view.card('帖子31');
     expect(card.getByText('小林')).toBeTruthy();
     expect(card.getByText(/^关注 7/).textContent).toBe('关注 7\u00a0\u00a0\u00a0帖子 15');
+    expect(view.counts('帖子31')).toEqual(['2', '10']);
     expect(card.queryByRole('button', { name: /关注/ })).toBeNull();
     expect(card.queryByRole('button', { name: '不感兴趣' })).toBeNull();
 
@@ -63,7 +66,7 @@ describe('the followed tab', () => {
     await view.user.click(view.card('帖子31').getByRole('button', { name: '取消点赞' }));
     await view.settle();
     expect(view.service.to('thumbs').map((r) => r.fields)).toEqual([{ cardId: '31' }]);
-    expect(view.card('帖子31').getByRole('button', { name: '点赞' }).textContent).toContain('0');
+    expect(view.counts('帖子31')).toEqual(['0', '0']);
   });
 
   it('keeps the latest feed when an older answer arrives after it', async () => {

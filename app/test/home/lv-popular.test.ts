@@ -50,11 +50,14 @@ describe('the hot tab', () => {
 
   it('shows each entry under its circle and opens it by its id', async () => {
     const view = await openHot({
-      searchTieZi: ok([hotPost(12, { id: 512, barName: '旅行', userFollow: 6, tieNum: 40 })]),
+      searchTieZi: ok([
+        hotPost(12, { id: 512, barName: '旅行', userFollow: 6, tieNum: 40, comment: 9, thumbs: 101 }),
+      ]),
     });
     const card = view.card('帖子12');
     expect(card.getByText('旅行圈')).toBeTruthy();
     expect(card.getByText(/^关注 6/).textContent).toBe('关注 6\u00a0\u00a0\u00a0帖子 40');
+    expect(view.counts('帖子12')).toEqual(['9', '101']);
     await view.user.click(card.getByText('内容12'));
     await waitFor(() => expect(view.path()).toBe('/pages/home/postDetails'));
     expect(view.top().query).toEqual({ id: 512 });
@@ -71,8 +74,7 @@ describe('the hot tab', () => {
     await view.user.click(view.card('帖子12').getByRole('button', { name: '点赞' }));
     await view.settle();
     expect(view.service.to('thumbs').map((r) => r.fields)).toEqual([{ cardId: '512' }]);
-    for (const title of ['帖子12', '又一次'])
-      expect(view.card(title).getByRole('button', { name: '取消点赞' }).textContent).toContain('3');
+    for (const title of ['帖子12', '又一次']) expect(view.counts(title)).toEqual(['0', '3']);
   });
 
   it('follows through the page: that post flips, another of the same author does not', async () => {

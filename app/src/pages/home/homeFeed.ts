@@ -1,13 +1,10 @@
 // What the three lists of the home feed share: entries with their video flag, likes and follows
-// toggled in place, and one list's share sheet and video players.
-import { ref, watch, type Ref } from 'vue';
+// toggled in place, and the header each list gives its cards.
 import type { Data } from '@chengyu/contract';
 import { $api, accepted, messageOf } from '@/apis';
-import { shareSubjectOf, type SharedPost, type ShareSubject } from '@/common/share';
 import { $tools } from '@/common/tools';
-import { useVideoTaps, type VideoEntry, type VideoPlayer } from '@/composables/post/useVideoTaps';
-import { onHide } from '@/platform/page';
-import { navigateTo } from '@/router';
+import { authorHeader, circleHeader, type PostCardHeader } from '@/components/post/postCard';
+import { usePostLike } from '@/composables/post/usePostLike';
 
 /** `payState` true: the entry's video is stopped, its cover shown. */
 export type WithPayState<T> = T & { payState: boolean };
@@ -16,8 +13,6 @@ export type RecommendEntry = WithPayState<Data<'recommend'>[number]>;
 export type HotEntry = WithPayState<Data<'searchTieZi'>[number]>;
 export type FollowedEntry = WithPayState<Data<'followWith'>[number]>;
 export type HotBoardEntry = WithPayState<Data<'hotBoard'>[number]>;
-
-export const POST_DETAILS = '/pages/home/postDetails';
 
 /** Every entry arrives with its video stopped. */
 export function withPayState<T extends object>(entries: readonly T[] | null | undefined): WithPayState<T>[] {
@@ -57,10 +52,12 @@ export function toggleFollow<K extends string>(
   }
 }
 
-/** Sends the like with the list's like id; the list changes only once the service took it. */
-export async function likePost(entries: Likeable[], cardId: number, sid: number): Promise<void> {
-  const res = await accepted($api.thumbs({ cardId }));
-  if (res) toggleLike(entries, sid);
+/** A home list's like: sent with the list's like id, then flipped in place on that list. */
+export function useFeedLike<E extends Likeable>(
+  entries: () => E[],
+  cardId: (entry: E) => number = (e) => e.sid,
+) {
+  return usePostLike<E>({ cardId, update: (entry) => toggleLike(entries(), entry.sid) });
 }
 
 /**
@@ -82,61 +79,16 @@ export async function followAuthor(
   if (msg) $tools.toast(msg);
 }
 
-export function openPost(id: number): void {
-  void navigateTo(POST_DETAILS, { id });
+// Each list heads its posts its own way: the recommended and hot lists by the circle, the followed
+// feed by the author.
+export function recommendHeader(entry: RecommendEntry): PostCardHeader {
+  return circleHeader(entry, entry.followNum, entry.fireSend, entry.isFollow);
 }
 
-/**
- * One list's share sheet and video players. `root` holds the list's cards, each PostMedia marked
- * with its entry's position.
- */
-export function useFeedList(entries: () => VideoEntry[], root: Ref<HTMLElement | null>) {
-  const viState = ref(1);
-  const show2 = ref(false);
-  const subject = ref<ShareSubject | null>(null);
-  const { tap } = useVideoTaps();
+export function hotHeader(entry: HotEntry): PostCardHeader {
+  return circleHeader(entry, entry.userFollow, entry.tieNum, entry.follow);
+}
 
-  function videos(): HTMLVideoElement[] {
-    return [...(root.value?.querySelectorAll<HTMLVideoElement>('[data-index] video') ?? [])];
-  }
-
-  function players(): (i: number) => VideoPlayer | undefined {
-    const byIndex = new Map<number, VideoPlayer>();
-    for (const video of videos()) {
-      const index = Number(video.closest<HTMLElement>('[data-index]')?.dataset.index);
-      byIndex.set(index, {
-        // a refused start (no source yet) leaves the video stopped
-        play: () => void video.play()?.catch(() => undefined),
-        pause: () => video.pause(),
-      });
-    }
-    return (i) => byIndex.get(i);
-  }
-
-  function videoTap(index: number): void {
-    tap(entries(), index, players());
-  }
-
-  /** Every player of the list stops, and the entries say so. */
-  function stopAll(): void {
-    for (const video of videos()) video.pause();
-    for (const entry of entries()) if (entry.payState === false) entry.payState = true;
-  }
-
-  function share(post: SharedPost): void {
-    subject.value = shareSubjectOf(post);
-    // the players go away with the sheet open and come back stopped
-    stopAll();
-    viState.value = 2;
-    show2.value = true;
-  }
-
-  watch(show2, (open) => {
-    if (!open) viState.value = 1;
-  });
-
-  // a covered page plays nothing
-  onHide(stopAll);
-
-  return { viState, show2, subject, share, videoTap };
+export function followedHeader(entry: FollowedEntry): PostCardHeader {
+  return authorHeader(entry, entry.followNum, entry.fireSend);
 }

@@ -8,6 +8,7 @@ import { $api, accepted, messageOf } from '@/apis';
 import { pictureList } from '@/common/media';
 import { shareSubjectOf, type ShareSubject } from '@/common/share';
 import { $tools } from '@/common/tools';
+import { usePostLike } from '@/composables/post/usePostLike';
 import { onLoad } from '@/platform/page';
 import { navigateTo } from '@/router';
 
@@ -80,11 +81,12 @@ export function usePostDetail(options: UsePostDetailOptions) {
     say(res);
   }
 
+  // the icon and both counts show the reloaded post
+  const postLike = usePostLike({ cardId: (post: PostDetailData) => post.sid, update: () => loadPost() });
+
   async function like(): Promise<void> {
     const post = dataList.value;
-    if (!post) return;
-    const res = await accepted($api.thumbs({ cardId: post.sid }));
-    if (res) await loadPost();
+    if (post) await postLike.like(post);
   }
 
   async function collect(): Promise<void> {
