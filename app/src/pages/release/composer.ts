@@ -6,9 +6,9 @@ import type { SendFields } from '@chengyu/contract';
 export type Flag = 1 | 2;
 export type Classify = 1 | 2;
 
-export const TYPE_TABS: readonly { classify: Classify; label: string }[] = [
-  { classify: 1, label: '帖子' },
-  { classify: 2, label: '求助' },
+export const TYPE_TABS: readonly { value: Classify; label: string }[] = [
+  { value: 1, label: '帖子' },
+  { value: 2, label: '求助' },
 ];
 
 export const TITLE_MAX = 30;
