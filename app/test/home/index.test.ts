@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitFor, within } from '@testing-library/vue';
 import { navigateBack, navigateTo } from '@/router';
 import { fail, ok, type Answer } from '../scriptedService';
-import { CLASSIFICATIONS, VIDEO, openHome, recommendPage, recommendPost, type HomeView } from './helpers';
+import {
+  CLASSIFICATIONS,
+  VIDEO,
+  openHome,
+  recommendPage,
+  recommendPost,
+  type HomeView,
+} from './fixtures/feed';
 
 const fields = (view: HomeView, name: string) => view.service.to(name).map((r) => r.fields);
 

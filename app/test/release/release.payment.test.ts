@@ -1,8 +1,7 @@
-import { render, within } from '@testing-library/vue';
+import { within } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
-import ReleasePayPopup from '@/components/release/ReleasePayPopup.vue';
 import { fail, ok, type Tuple } from '../scriptedService';
-import { openComposer, TITLE_HINT } from './composer';
+import { openComposer, TITLE_HINT } from './fixtures';
 
 const WX_ORDER = {
   appid: 'wx-sandbox',
@@ -231,17 +230,5 @@ describe('paying with Alipay', () => {
     await view.settle();
     expect(view.dialog('支付方式')).not.toBeNull();
     expect(view.fake.payments).toHaveLength(0);
-  });
-});
-
-describe('the pay popup', () => {
-  it.each([
-    [true, ['微信支付', '支付宝支付']],
-    [false, ['微信支付']],
-  ])('with Alipay allowed %s offers %o', (alipay, methods) => {
-    const view = render(ReleasePayPopup, { props: { show: true, method: 1, total: 8, alipay } });
-    expect(view.getByText('支付方式')).toBeTruthy();
-    expect(view.getByText('￥8')).toBeTruthy();
-    expect(view.getAllByRole('radio').map((r) => r.textContent!.trim())).toEqual(methods);
   });
 });

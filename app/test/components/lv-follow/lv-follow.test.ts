@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '@testing-library/vue';
-import { ok, type Answer } from '../scriptedService';
-import { followedPost, openHome } from './helpers';
+import { ok, type Answer } from '../../scriptedService';
+import { followedPost, openHome } from '../../home/fixtures/feed';
 
 async function openFollowed(script: Parameters<typeof openHome>[0] = {}) {
   const view = await openHome(script);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { waitFor, within } from '@testing-library/vue';
-import { ok } from '../scriptedService';
-import { VIDEO, boardEntry, hotPost, openHome, recommendPost } from './helpers';
+import { ok } from '../../scriptedService';
+import { VIDEO, boardEntry, hotPost, openHome, recommendPost } from '../../home/fixtures/feed';
 import playIcon from '@/static/post/play.svg';
 
 async function openHot(script: Parameters<typeof openHome>[0] = {}) {

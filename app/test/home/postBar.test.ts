@@ -4,8 +4,8 @@ import { config } from '@/config';
 import defaultBack from '@/static/circle/default-back.svg';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
-import { actionCounts } from '../home/helpers';
-import { asWritten, circleInfo, circlePost } from './fixtures';
+import { actionCounts } from './fixtures/feed';
+import { asWritten, circleInfo, circlePost } from './fixtures/circle';
 
 const BAR = '/pages/home/postBar';
 

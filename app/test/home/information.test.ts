@@ -2,7 +2,7 @@ import { within } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
-import { asWritten, circleInfo, circleUsers } from './fixtures';
+import { asWritten, circleInfo, circleUsers } from './fixtures/circle';
 
 const INFO = '/pages/home/information';
 

@@ -2,7 +2,7 @@ import { waitFor, within } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import { postShareLink } from '@/common/share';
 import { fail, ok, type Answer } from '../scriptedService';
-import { comment, gate, onTop, openDetails, post, POST_ID } from './fixtures';
+import { comment, gate, onTop, openDetails, post, POST_ID } from './fixtures/post';
 
 function box(): HTMLInputElement {
   return onTop().getByRole('textbox', { name: '评论内容' }) as HTMLInputElement;

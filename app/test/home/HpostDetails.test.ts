@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { renderPage, type RenderPageOptions } from '../renderPage';
 import { ok, type Tuple } from '../scriptedService';
-import { comment, onTop, post, POST_ID } from './fixtures';
+import { comment, onTop, post, POST_ID } from './fixtures/post';
 
 function openShared(answers: Tuple[] = [], options: Pick<RenderPageOptions, 'session'> = {}) {
   return renderPage('/pages/home/HpostDetails', {
