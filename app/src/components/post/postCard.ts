@@ -11,8 +11,6 @@ export interface PostCardHeader {
   name: string;
   /** the "关注 n   帖子 m" line under the name */
   counts: string;
-  /** 0 shows "+关注", 1 "已关注", anything else (or none) no button */
-  follow?: number | null;
 }
 
 /** A header naming the post's author, as the followed feed and the circle page head their posts. */
@@ -29,12 +27,6 @@ export function circleHeader(
   circle: { barAvatar: string; barName: string },
   followers: number | string,
   posts: number | string,
-  follow: number,
 ): PostCardHeader {
-  return {
-    avatar: circle.barAvatar,
-    name: circle.barName + '圈',
-    counts: countsLine(followers, posts),
-    follow,
-  };
+  return { avatar: circle.barAvatar, name: circle.barName + '圈', counts: countsLine(followers, posts) };
 }

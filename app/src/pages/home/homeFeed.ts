@@ -82,11 +82,11 @@ export async function followAuthor(
 // Each list heads its posts its own way: the recommended and hot lists by the circle, the followed
 // feed by the author.
 export function recommendHeader(entry: RecommendEntry): PostCardHeader {
-  return circleHeader(entry, entry.followNum, entry.fireSend, entry.isFollow);
+  return circleHeader(entry, entry.followNum, entry.fireSend);
 }
 
 export function hotHeader(entry: HotEntry): PostCardHeader {
-  return circleHeader(entry, entry.userFollow, entry.tieNum, entry.follow);
+  return circleHeader(entry, entry.userFollow, entry.tieNum);
 }
 
 export function followedHeader(entry: FollowedEntry): PostCardHeader {

@@ -70,11 +70,11 @@ describe('post card', () => {
     [0, '+关注'],
     [1, '已关注'],
   ])('follow flag %s reads "%s"', (follow, label) => {
-    expect(card({ header: { follow } }).getByRole('button', { name: label })).toBeTruthy();
+    expect(card({ follow }).getByRole('button', { name: label })).toBeTruthy();
   });
 
   it.each([2, null, undefined])('shows no follow button for flag %s', (follow) => {
-    const view = card({ header: { follow } });
+    const view = card({ follow });
     expect(view.queryByRole('button', { name: /关注/ })).toBeNull();
   });
 
@@ -88,7 +88,7 @@ describe('post card', () => {
   });
 
   it('reports each control on its own and opens the post only outside them', async () => {
-    const view = card({ header: { follow: 0 }, closable: true });
+    const view = card({ follow: 0, closable: true });
     for (const name of ['+关注', '不感兴趣', '分享', '点赞'])
       await view.user.click(view.getByRole('button', { name }));
     expect(Object.keys(view.emitted())).not.toContain('open');
