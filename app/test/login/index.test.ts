@@ -131,14 +131,21 @@ describe('the WeChat sign-in on the entry', () => {
     expect(view.fake.toasts).toContainEqual(expect.objectContaining({ title: '登录成功', icon: 'success' }));
   });
 
-  it('does nothing when the authorisation is refused', async () => {
+  it.each([
+    ['cancelled', 'login:fail cancel', false],
+    ['refused', 'login:fail auth deny', false],
+    ['failing', 'login:fail network', true],
+  ])('does nothing when the authorisation is %s, logging only a failure', async (_case, errMsg, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const view = await openEntry(1);
-    view.fake.wechatAnswers.push({ errMsg: 'login:fail cancel' });
+    view.fake.wechatAnswers.push({ errMsg });
     await view.user.click(view.box);
     await view.user.click(view.getByText('微信登录'));
     await view.settle();
     expect(view.service.to('wxLogin')).toHaveLength(0);
     expect(view.fake.toastTitles).toEqual([]);
     expect(view.path()).toBe('/pages/login/index');
+    expect(warn.mock.calls.length > 0).toBe(logged);
+    warn.mockRestore();
   });
 });

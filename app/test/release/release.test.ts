@@ -4,6 +4,8 @@ import { ACCESS_NOTICE_TEXT } from '@/composables/ui/useAccessNotice';
 import { fail, ok, type Answer } from '../scriptedService';
 import { CIRCLES, openComposer, PARTITIONS, TEXT_HINT, TITLE_HINT } from './fixtures';
 
+type Composer = Awaited<ReturnType<typeof openComposer>>;
+
 describe('sending checks', () => {
   type Step = 'title' | 'text' | 'media' | 'circle' | 'tick';
 
@@ -257,6 +259,40 @@ describe('media', () => {
       'https://files.test/a.png',
       'https://files.test/c.png',
     ]);
+  });
+
+  it.each<[string, (fake: Composer['fake']) => void, boolean]>([
+    ['the sheet dismissed', () => undefined, false],
+    ['the sheet failing', (fake) => fake.sheetAnswers.push({ errMsg: 'showActionSheet:fail' }), true],
+    ['the picture picker dismissed', (fake) => fake.sheetAnswers.push(0), false],
+    [
+      'the picture picker failing',
+      (fake) => {
+        fake.sheetAnswers.push(0);
+        fake.imageAnswers.push({ errMsg: 'chooseImage:fail no permission' });
+      },
+      true,
+    ],
+    [
+      'a video over 60 seconds',
+      (fake) => {
+        fake.sheetAnswers.push(1);
+        fake.videoAnswers.push({ tempFilePath: '/tmp/long.mp4', duration: 61 });
+      },
+      true,
+    ],
+  ])('adds nothing and says nothing with %s, logging only a failure', async (_case, script, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const view = await openComposer();
+    script(view.fake);
+    await view.tap('添加图片或视频');
+    await view.tap('确定');
+    expect(view.fake.uploads).toEqual([]);
+    expect(view.thumbnails()).toHaveLength(0);
+    expect(view.root().querySelector('video')).toBeNull();
+    expect(view.fake.toastTitles).toEqual([]);
+    expect(warn.mock.calls.length > 0).toBe(logged);
+    warn.mockRestore();
   });
 
   it('previews the tapped picture among all chosen ones', async () => {

@@ -1,4 +1,5 @@
 import { $api, accepted } from '@/apis';
+import { settle } from '@/common/platformCall';
 import { $tools } from '@/common/tools';
 import { HOME_PAGE } from '@/pages';
 import { platform } from '@/platform';
@@ -23,17 +24,13 @@ export async function signIn(grant: SessionGrant): Promise<void> {
 }
 
 /**
- * WeChat sign-in from the entry. A refused or cancelled authorisation changes nothing; an identity
- * without an account goes to the binding page.
+ * WeChat sign-in from the entry. A refused, cancelled or failed authorisation changes nothing (a
+ * failure is logged); an identity without an account goes to the binding page.
  */
 export async function startWechatSignIn(): Promise<void> {
-  let code: string;
-  try {
-    ({ code } = await platform.wechatLogin());
-  } catch {
-    return;
-  }
-  const res = await accepted($api.wxLogin({ code }));
+  const auth = await settle(platform.wechatLogin(), 'wechatLogin');
+  if (!auth.ok) return;
+  const res = await accepted($api.wxLogin({ code: auth.value.code }));
   if (!res) return;
   const answer = res.data;
   if (Number(answer.state) === 1) {
