@@ -1,20 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { payWithAlipay, payWithWeChat } from '@/common/payment';
-import type { PostFields } from '@/pages/release/composer';
+import { DEFAULT_PRICES, emptyDraft, postFields } from '@/pages/release/composer';
+import { WX_ORDER } from '../release/fixtures';
 import { fake } from '../fakePlatform';
 import { fail, ok } from '../scriptedService';
 
-const WX_ORDER = {
-  appid: 'wx-sandbox',
-  noncestr: 'n0nce',
-  package: 'Sign=WXPay',
-  partnerid: '1900000109',
-  prepayid: 'wx-prepay-42',
-  timestamp: '1700000000',
-  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-};
-
-const post = { title: '标题', contents: '正文', imgs: 'https://files.test/a.png' } as PostFields;
+const post = postFields({ ...emptyDraft(), title: '标题', contents: '正文' }, DEFAULT_PRICES);
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -33,6 +24,7 @@ describe('the payment hand-off', () => {
     const ordered = vi.fn();
     expect(await payWithWeChat(post, 8, ordered)).toBe(outcome);
     expect(ordered).toHaveBeenCalledTimes(1);
+    expect(fake().service.lastFields('wxSendCard')).toMatchObject({ title: '标题', contents: '正文' });
     expect(warn.mock.calls.length > 0).toBe(logged);
   });
 

@@ -10,6 +10,7 @@ import {
   recommendPost,
   type HomeView,
 } from './fixtures/feed';
+import { gate } from './fixtures/post';
 
 const fields = (view: HomeView, name: string) => view.service.to(name).map((r) => r.fields);
 
@@ -172,6 +173,18 @@ describe('recommended list entries', () => {
       expect(view.fake.toasts).toEqual([]);
     },
   );
+
+  it('sends one like for a second tap before the answer, and flips the entry once', async () => {
+    const held = gate(ok(null));
+    const view = await openHome({ recommend: ok([recommendPost(1, { thumbs: 3 })]), thumbs: held.answer });
+    await view.user.click(view.card('帖子1').getByRole('button', { name: '点赞' }));
+    await view.user.click(view.card('帖子1').getByRole('button', { name: '点赞' }));
+    held.release();
+    await view.settle();
+    expect(fields(view, 'thumbs')).toEqual([{ cardId: '1' }]);
+    expect(view.card('帖子1').getByRole('button', { name: '取消点赞' })).toBeTruthy();
+    expect(view.counts('帖子1')).toEqual(['0', '4']);
+  });
 
   it('changes nothing when a like or follow is refused', async () => {
     const view = await openHome({

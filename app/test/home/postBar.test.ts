@@ -325,6 +325,18 @@ describe('circle page: entries', () => {
     expect(view.getByText('微信好友')).toBeTruthy();
   });
 
+  it('keeps the videos of the entries while the share sheet is open', async () => {
+    const post = circlePost(1, {
+      title: '精华帖',
+      videos: 'https://files.test/v.mp4',
+      cover_img: 'https://files.test/c.png',
+    });
+    const view = await open([['getBarInfo', ok(circleInfo({ ...lists, essenceList: [post] }))]]);
+    await view.user.click(card('精华帖').getByRole('button', { name: '分享' }));
+    expect(await view.findByText('微信好友')).toBeTruthy();
+    expect(onBar().getByText('精华帖').closest('article')!.querySelector('video')).not.toBeNull();
+  });
+
   it.each([
     ['精华', '精华帖', '.post-card__comment', false],
     ['精华', '精华帖', '.post-card__actions', false],

@@ -17,6 +17,19 @@ export const PARTITIONS = [
   { id: 22, name: '人像' },
 ];
 
+/** The orders the service makes for a paid post, as the phone's cashiers take them. */
+export const WX_ORDER = {
+  appid: 'wx-sandbox',
+  noncestr: 'n0nce',
+  package: 'Sign=WXPay',
+  partnerid: '1900000109',
+  prepayid: 'wx-prepay-42',
+  timestamp: '1700000000',
+  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
+};
+export const ALIPAY_ORDER =
+  'app_id=2021000&biz_content=%7B%22total_amount%22%3A%2213.00%22%7D&sign=abc%3D%3D';
+
 export const TITLE_HINT = '请输入完整帖子标题(5-30字)';
 export const TEXT_HINT = '请输入正文（建议200-2000字左右）';
 

@@ -1,18 +1,7 @@
 import { within } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
 import { fail, ok, type Tuple } from '../scriptedService';
-import { openComposer, TITLE_HINT } from './fixtures';
-
-const WX_ORDER = {
-  appid: 'wx-sandbox',
-  noncestr: 'n0nce',
-  package: 'Sign=WXPay',
-  partnerid: '1900000109',
-  prepayid: 'wx-prepay-42',
-  timestamp: '1700000000',
-  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-};
-const ALIPAY_ORDER = 'app_id=2021000&biz_content=%7B%22total_amount%22%3A%2213.00%22%7D&sign=abc%3D%3D';
+import { ALIPAY_ORDER, openComposer, TITLE_HINT, WX_ORDER } from './fixtures';
 
 /** A ready draft with the given promotions checked, sent: the pay popup is open. */
 async function atPayPopup(promotions: string[], answers: Parameters<typeof openComposer>[0] = {}) {
