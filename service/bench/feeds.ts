@@ -1,6 +1,6 @@
 // The feed benchmark: the feed endpoints answered through the real server on a small and a large
 // database, compared by median time and by the number of statements one request runs.
-// Run: npm run bench (SQLite in memory; also PostgreSQL when BENCH_DATABASE_URL is set).
+// Run: npm run bench -w service -- feeds (SQLite in memory; also PostgreSQL when BENCH_DATABASE_URL is set).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -352,8 +352,8 @@ async function bench(store: Store, config: Config, now: Date): Promise<string[]>
   }
 }
 
-async function main(): Promise<number> {
-  const started = performance.now();
+/** The feed part of `npm run bench`: the problems it found (none: every row within bounds). */
+export async function feedBench(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chengyu-bench-'));
   const config: Config = {
     ...loadConfig({}),
@@ -372,19 +372,7 @@ async function main(): Promise<number> {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\ndone in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-  if (found.length === 0) {
-    console.log(`every endpoint within ${MAX_RATIO}x, with the same statement count at both sizes`);
-    return 0;
-  }
-  console.log(`\n${found.length} problem(s):\n${found.map((f) => `  ${f}`).join('\n')}`);
-  return 1;
+  if (found.length === 0)
+    console.log(`\nevery endpoint within ${MAX_RATIO}x, with the same statement count at both sizes`);
+  return found;
 }
-
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(2);
-  },
-);
