@@ -239,21 +239,48 @@ interface Load {
   bad: number;
 }
 
+/** Seconds of load at the start of each measurement that are not counted: JIT and caches warm up. */
+const WARM_UP_SECONDS = 3;
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/**
+ * One measurement: the connections stay open through the warm-up into the counted seconds, and
+ * only the answers after the warm-up count, timed one by one (new connections at the start of a
+ * run would otherwise show up in the tail).
+ */
 async function load(port: number, c: HttpCase, demo: Demo): Promise<Load> {
-  const r = await autocannon({
+  const times: number[] = [];
+  let bad = 0;
+  let counting = false;
+  let countedFrom = 0;
+  const run = autocannon({
     ...request(port, c, demo),
     connections: CONNECTIONS,
-    duration: SECONDS,
-    // two load threads, so the client is never what limits the figures
-    workers: 2,
+    duration: WARM_UP_SECONDS + SECONDS,
   });
+  const warm = setTimeout(() => {
+    counting = true;
+    countedFrom = performance.now();
+  }, WARM_UP_SECONDS * 1000);
+  run.on('response', (_client, status, _bytes, ms) => {
+    if (!counting) return;
+    if (status === 200) times.push(ms);
+    else bad += 1;
+  });
+  const result = await run;
+  clearTimeout(warm);
+  const seconds = (performance.now() - countedFrom) / 1000;
+  times.sort((a, b) => a - b);
+  const round = (v: number) => Math.round(v * 10) / 10;
   return {
-    rps: r.requests.total / r.duration,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    p999: r.latency.p99_9,
-    max: r.latency.max,
-    bad: r.errors + r.timeouts + r.non2xx,
+    rps: times.length / seconds,
+    p50: round(percentile(times, 0.5)),
+    p99: round(percentile(times, 0.99)),
+    p999: round(percentile(times, 0.999)),
+    max: round(times[times.length - 1] ?? 0),
+    bad: bad + result.errors + result.timeouts,
   };
 }
 

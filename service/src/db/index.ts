@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, PostgresAdapter, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, sql, PostgresAdapter, type Migration } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
 import { createLogger } from '../lib/log';
@@ -14,6 +14,7 @@ import * as m0006 from './migrations/0006_feed';
 import * as m0007 from './migrations/0007_orders';
 import * as m0008 from './migrations/0008_bench_indexes';
 import { SchemaScopedPostgresDialect } from './postgres';
+import { CachedSqliteDialect } from './sqlite';
 import type { Database } from './types';
 
 export type Db = Kysely<Database>;
@@ -65,7 +66,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
 }
 
 export function isPostgres(db: Db): boolean {
