@@ -295,7 +295,7 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
       const comments = commentPlan[n].reduce((s, c) => s + 1 + c.replies.length, 0);
       p.like_count = likePlan[n].length;
       p.comment_count = comments;
-      p.hot_rank = hotRank(likePlan[n].length, comments, p.view_count ?? 0, Date.parse(p.created_at), now);
+      p.hot_rank = hotRank(likePlan[n].length, comments, p.view_count ?? 0, Date.parse(p.created_at));
     });
     await put(trx, 'posts', posts);
 

@@ -434,7 +434,7 @@ export async function seedPosts(
         view_count: views[n],
         like_count: likesOf[n].length,
         comment_count: comments,
-        hot_rank: hotRank(likesOf[n].length, comments, views[n], publishedAt[n], now),
+        hot_rank: hotRank(likesOf[n].length, comments, views[n], publishedAt[n]),
       };
     }),
     (part) => trx.insertInto('posts').values(part).returning('id').execute(),

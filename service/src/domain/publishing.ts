@@ -173,7 +173,7 @@ export async function createPost(
     urgent_paid_until: paid.urgentUntil,
     sticky: paid.stickyUntil ? 1 : 2,
     sticky_paid_until: paid.stickyUntil,
-    hot_rank: hotRank(0, 0, 0, now, now),
+    hot_rank: hotRank(0, 0, 0, now),
     created_at: toDbTime(now),
   });
   await recountForPost(db, post);

@@ -304,7 +304,7 @@ export async function changeCounts(trx: Db, postId: number, change: CountChange,
     .returning(['like_count', 'comment_count', 'view_count', 'created_at'])
     .executeTakeFirst();
   if (!row) return;
-  const rank = hotRank(row.like_count, row.comment_count, row.view_count, new Date(row.created_at), now);
+  const rank = hotRank(row.like_count, row.comment_count, row.view_count, new Date(row.created_at));
   await trx.updateTable('posts').set({ hot_rank: rank }).where('id', '=', postId).execute();
 }
 

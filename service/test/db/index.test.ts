@@ -3,7 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { createDb, isPostgres, migrate } from '../../src/db';
+import { up as rewriteHotRanks } from '../../src/db/migrations/0009_hot_rank_by_publish_time';
 import { createLogger } from '../../src/lib/log';
+import { hotRank } from '../../src/lib/ranking';
+import { toDbTime } from '../../src/lib/time';
 import { buildForTest } from '../helpers';
 
 describe('migrations', () => {
@@ -64,6 +67,35 @@ describe('migrations', () => {
 });
 
 // Test runs and services sharing one PostgreSQL database each work in their own schema.
+describe('the hot rank migration', () => {
+  it('rewrites every stored rank with the publishing-time formula', async () => {
+    const t = await buildForTest();
+    const u = await t.createUser({ phone: '13800000001' });
+    const now = t.clock.now().getTime();
+    const { id: circle } = await t.db
+      .insertInto('circles')
+      .values({ owner_id: u.id, name: '摄影', created_at: toDbTime(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const posts = [
+      { like_count: 10, comment_count: 2, view_count: 300, created_at: toDbTime(now - 3_600_000) },
+      { like_count: 0, comment_count: 0, view_count: 0, created_at: toDbTime(now - 30 * 86_400_000) },
+    ];
+    // ranks of the old decaying formula, one of them aged out to 0
+    await t.db
+      .insertInto('posts')
+      .values(
+        posts.map((p, k) => ({ ...p, author_id: u.id, circle_id: circle, hot_rank: k === 0 ? 0.3 : 0 })),
+      )
+      .execute();
+    await rewriteHotRanks(t.db as never);
+    const rows = await t.db.selectFrom('posts').select('hot_rank').orderBy('id').execute();
+    expect(rows.map((r) => r.hot_rank)).toEqual(
+      posts.map((p) => hotRank(p.like_count, p.comment_count, p.view_count, Date.parse(p.created_at))),
+    );
+  });
+});
+
 describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL schemas', () => {
   it('introspection sees only the schema of the connection', async () => {
     const t = await buildForTest();

@@ -113,14 +113,11 @@ describe('seedDemo on an empty database', () => {
       expect(p.like_count, `likes of ${p.id}`).toBe(likeCount.get(p.id) ?? 0);
       expect(p.comment_count, `comments of ${p.id}`).toBe(commentCount.get(p.id) ?? 0);
       expect(p.hot_rank).toBeCloseTo(
-        hotRank(p.like_count, p.comment_count, p.view_count, Date.parse(p.created_at), now),
-        12,
+        hotRank(p.like_count, p.comment_count, p.view_count, Date.parse(p.created_at)),
+        9,
       );
       expect(Date.parse(p.created_at)).toBeLessThanOrEqual(now.getTime());
     }
-    // some posts are inside the hot window and some have aged out of it
-    expect(posts.some((p) => p.hot_rank > 0)).toBe(true);
-    expect(posts.some((p) => p.hot_rank === 0)).toBe(true);
     // a reply belongs to a top-level comment of the same post
     const byId = new Map(comments.map((c) => [c.id, c]));
     const replies = comments.filter((c) => c.parent_id !== null);

@@ -115,7 +115,7 @@ describe('cardAssist and secondCardAssist', () => {
     expect(reply).toEqual({ parent_id: cid, reply_to_user_id: c.alice.id });
     const p = await counts();
     expect(p.comment_count).toBe(2);
-    expect(p.hot_rank).toBeCloseTo(hotRank(0, 2, 0, new Date(p.created_at), svc.clock.now()), 12);
+    expect(p.hot_rank).toBeCloseTo(hotRank(0, 2, 0, new Date(p.created_at)), 9);
   });
 
   it('refuse an empty text without writing anything', async () => {

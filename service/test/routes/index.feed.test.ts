@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '@chengyu/contract';
+import { runMaintenance } from '../../src/db/maintenance';
+import { hotRank } from '../../src/lib/ranking';
 import { toDbTime } from '../../src/lib/time';
-import { api, build, type TestService } from '../helpers';
+import { api, build, TEST_NOW, type TestService } from '../helpers';
 import {
   addPost,
   ago,
@@ -360,6 +362,46 @@ describe('hotBoard', () => {
       [video, `${ORIGIN}/uploads/v-cover.png`],
       [text, ''],
     ]);
+  });
+
+  it('keeps its order while time passes with no activity; a like moves only the liked post', async () => {
+    // newer and quieter against older and busier: the order comes from both
+    const plan = [
+      { likes: 0, comments: 0, views: 0, age: 2 * HOUR },
+      { likes: 40, comments: 5, views: 400, age: 20 * HOUR },
+      { likes: 3, comments: 1, views: 60, age: 6 * HOUR },
+      { likes: 0, comments: 0, views: 0, age: 3 * DAY },
+      { likes: 200, comments: 50, views: 9000, age: 4 * DAY },
+    ];
+    const ids: number[] = [];
+    for (const p of plan) {
+      const publishedAt = svc.clock.now().getTime() - p.age;
+      ids.push(
+        await addPost(svc, {
+          author_id: c.bob.id,
+          circle_id: c.tea,
+          like_count: p.likes,
+          comment_count: p.comments,
+          view_count: p.views,
+          hot_rank: hotRank(p.likes, p.comments, p.views, publishedAt),
+          created_at: toDbTime(publishedAt),
+        }),
+      );
+    }
+    const board = async () =>
+      (await svc.call('hotBoard', c.alice, { pageNum: 1, pageSize: 10 })).body.data.map((e) => e.id);
+    const before = await board();
+    expect(new Set(before)).toEqual(new Set(ids));
+    for (const hours of [1, 24, 24 * 7]) {
+      svc.clock.set(new Date(TEST_NOW.getTime() + hours * HOUR));
+      await runMaintenance(svc.db, svc.clock.now());
+      expect(await board(), `after ${hours} hours`).toEqual(before);
+    }
+    // the last one gains a like: it may move up, the others keep their order among themselves
+    const last = before[before.length - 1];
+    await svc.call('thumbs', c.carol, { cardId: last });
+    const after = await board();
+    expect(after.filter((id) => id !== last)).toEqual(before.filter((id) => id !== last));
   });
 
   it('answers at most a page', async () => {
