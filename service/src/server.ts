@@ -10,6 +10,7 @@ import { ApiError, badField, MSG } from './lib/errors';
 import { createLogger, type ServiceLogger } from './lib/log';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
+import { TraceBuffer } from './lib/traces';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
 import { allEndpoints } from './routes/register';
 import { registerEndpoints, type Endpoint } from './routes/define';
@@ -20,6 +21,8 @@ export interface Deps {
   clock?: () => Date;
   sms?: SmsSender;
   wechat?: WechatProvider;
+  /** Where reads leave their traces (views, history, visits) to be written in the background. */
+  traces?: TraceBuffer;
   /**
    * false for no log; a stream to log there instead of stdout (at LOG_LEVEL); or the logger the
    * process already writes to (main.ts gives the database the same one).
@@ -72,6 +75,7 @@ export function resolveDeps(deps: Deps): AppDeps {
     clock,
     sms: deps.sms ?? createSmsSender(deps.config.smsSender),
     wechat: deps.wechat ?? createSandboxWechat(deps.config.wechatAppSecret, () => clock().getTime()),
+    traces: deps.traces ?? new TraceBuffer(deps.db, createLogger(deps.config)),
     appDist: deps.appDist,
   };
 }
@@ -112,6 +116,9 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed');
     return send(500, 500, MSG.serverError);
   });
+
+  // what reads left in memory is written before the database closes
+  server.addHook('onClose', () => app.traces.flush());
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 

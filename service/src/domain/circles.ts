@@ -1,11 +1,11 @@
 import type { Db } from '../db';
+import type { TraceBuffer } from '../lib/traces';
 import { ApiError } from '../lib/errors';
 import { addMember, memberRole, removePlainMember } from '../repos/circleMembers';
 import {
   circlePosts,
   findCircleHeader,
   findPublishedCircle,
-  recordVisit,
   type CircleHeader,
   type CircleListKind,
 } from '../repos/circles';
@@ -40,19 +40,18 @@ export interface CircleVisit {
   liked: Set<number>;
 }
 
-/** Opens a circle's page, counted as a visit, with the one list asked for (none: no posts). */
+/** Opens a circle's page, counted as a visit (by the trace buffer), with the one list asked for (none: no posts). */
 export async function visitCircle(
   db: Db,
+  traces: TraceBuffer,
   circleId: number,
   viewerId: number,
   list: CircleListKind | null,
   now: Date,
 ): Promise<CircleVisit> {
   const circle = await requireCircleHeader(db, circleId, viewerId);
-  const [posts] = await Promise.all([
-    list ? circlePosts(db, circle.id, viewerId, list) : Promise.resolve([]),
-    recordVisit(db, circle.id, viewerId, now),
-  ]);
+  const posts = list ? await circlePosts(db, circle.id, viewerId, list) : [];
+  traces.visit(viewerId, circle.id, now);
   const liked = await likedAmong(
     db,
     viewerId,

@@ -1,11 +1,10 @@
 import type { Db } from '../db';
+import type { TraceBuffer } from '../lib/traces';
 import { ApiError } from '../lib/errors';
 import {
   findOpenPost,
   findPostDetail,
   markNotInterested,
-  recordView,
-  recordViewing,
   toggleCollection,
   toggleLike,
   type PostDetailRow,
@@ -28,19 +27,20 @@ export async function requireOpenPost(db: Db, postId: number) {
 }
 
 /**
- * Opens a post's details: a signed-in viewer's history and view as recordViewing counts them, a
- * signed-out visitor's as one more view.
+ * Opens a post's details: a signed-in viewer's opening (history, and a view as recordOpening counts
+ * them), a signed-out visitor's as one more view, both left to the trace buffer: reading writes nothing.
  */
 export async function viewPost(
   db: Db,
+  traces: TraceBuffer,
   postId: number,
   viewerId: number | null,
   now: Date,
 ): Promise<PostDetailRow> {
   const row = await findPostDetail(db, postId, viewerId);
   if (!row) throw new ApiError(404, POST_MSG.noPost);
-  if (viewerId !== null) await recordViewing(db, viewerId, postId, now);
-  else await recordView(db, postId, now);
+  if (viewerId !== null) traces.opening(viewerId, postId, now);
+  else traces.view(postId);
   return row;
 }
 

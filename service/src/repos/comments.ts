@@ -78,6 +78,6 @@ export function addComment(db: Db, fields: NewCommentFields, now: Date): Promise
         created_at: toDbTime(now),
       })
       .execute();
-    await changeCounts(trx, fields.postId, { comments: 1 }, now);
+    await changeCounts(trx, fields.postId, { comments: 1 });
   });
 }

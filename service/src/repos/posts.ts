@@ -286,13 +286,13 @@ export async function lockRow(trx: Db, table: 'users' | 'posts', id: number): Pr
   await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
-type CountChange = { views?: 1; likes?: 1 | -1; comments?: 1 | -1 };
+type CountChange = { views?: number; likes?: 1 | -1; comments?: 1 | -1 };
 
 /**
  * Moves a post's counts atomically and stores the hot rank they give. Run it inside the
  * transaction of the change: the update holds the row, so the rank written matches the counts.
  */
-export async function changeCounts(trx: Db, postId: number, change: CountChange, now: Date): Promise<void> {
+export async function changeCounts(trx: Db, postId: number, change: CountChange): Promise<void> {
   const row = await trx
     .updateTable('posts')
     .set((eb) => ({
@@ -308,49 +308,46 @@ export async function changeCounts(trx: Db, postId: number, change: CountChange,
   await trx.updateTable('posts').set({ hot_rank: rank }).where('id', '=', postId).execute();
 }
 
+/** `count` more views of a post, in the caller's transaction. */
+export function addViews(trx: Db, postId: number, count: number): Promise<void> {
+  return changeCounts(trx, postId, { views: count });
+}
+
 /** A viewer who opens a post again within this long adds no view. */
 export const VIEW_WINDOW_MS = 30 * 60_000;
 
-/** One more view of a post. */
-export function recordView(db: Db, postId: number, now: Date): Promise<void> {
-  return db.transaction().execute((trx) => changeCounts(trx, postId, { views: 1 }, now));
-}
-
 /**
- * A signed-in viewer opens a post: its history entry (one per user and post) moves to the top, and
- * the view counts only when they had not opened it within VIEW_WINDOW_MS, so the reloads that
- * follow a like, follow or collection are not views. Each step is one conditional statement, so of
- * two opens at once only one counts. True when the view counted.
+ * A signed-in viewer opened a post at `at`: its history entry (one per user and post) moves to the
+ * top, and the opening counts as a view only when they had not opened it within VIEW_WINDOW_MS, so
+ * the reloads that follow a like, follow or collection are not views. Each step is one conditional
+ * statement, so of two openings at once only one counts. True when it counts as a view; the caller
+ * adds the views.
  */
-export async function recordViewing(db: Db, userId: number, postId: number, now: Date): Promise<boolean> {
-  const at = toDbTime(now);
+export async function recordOpening(db: Db, userId: number, postId: number, at: Date): Promise<boolean> {
+  const time = toDbTime(at);
   const stale = await db
     .updateTable('browsing_history')
-    .set({ created_at: at })
+    .set({ created_at: time })
     .where('user_id', '=', userId)
     .where('post_id', '=', postId)
-    .where('created_at', '<=', addMs(now, -VIEW_WINDOW_MS))
+    .where('created_at', '<=', addMs(at, -VIEW_WINDOW_MS))
     .executeTakeFirst();
-  let counts = Number(stale.numUpdatedRows) > 0;
-  if (!counts) {
-    const added = await db
-      .insertInto('browsing_history')
-      .values({ user_id: userId, post_id: postId, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
-      .executeTakeFirst();
-    counts = Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
-    if (!counts) {
-      // opened again shortly after: still the latest in the history
-      await db
-        .updateTable('browsing_history')
-        .set({ created_at: at })
-        .where('user_id', '=', userId)
-        .where('post_id', '=', postId)
-        .execute();
-    }
-  }
-  if (counts) await recordView(db, postId, now);
-  return counts;
+  if (Number(stale.numUpdatedRows) > 0) return true;
+  const added = await db
+    .insertInto('browsing_history')
+    .values({ user_id: userId, post_id: postId, created_at: time })
+    .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+  // opened again shortly after: still the latest in the history
+  await db
+    .updateTable('browsing_history')
+    .set({ created_at: time })
+    .where('user_id', '=', userId)
+    .where('post_id', '=', postId)
+    .where('created_at', '<', time)
+    .execute();
+  return false;
 }
 
 /** One history entry per user and keyword; searching it again moves it to the top. */
@@ -382,7 +379,7 @@ export function toggleLike(db: Db, userId: number, postId: number, now: Date): P
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
-      await changeCounts(trx, postId, { likes: -1 }, now);
+      await changeCounts(trx, postId, { likes: -1 });
       return false;
     }
     const added = await trx
@@ -390,7 +387,7 @@ export function toggleLike(db: Db, userId: number, postId: number, now: Date): P
       .values({ post_id: postId, user_id: userId, created_at: toDbTime(now) })
       .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
       .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await changeCounts(trx, postId, { likes: 1 }, now);
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await changeCounts(trx, postId, { likes: 1 });
     return true;
   });
 }

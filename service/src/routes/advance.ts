@@ -8,9 +8,11 @@ export default [
     (await followedCircles(db, user.id)).map((c) => followedCircle(deps.config, c)),
   ),
 
-  endpoint('getBarFootPrint', { auth: 'required' }, async ({ db, deps, user }) =>
-    (await footprints(db, user.id)).map((c) => footprint(deps.config, c)),
-  ),
+  // the user's own visits of the last second are written first, so the list has them
+  endpoint('getBarFootPrint', { auth: 'required' }, async ({ db, deps, user }) => {
+    await deps.traces.flushUser(user.id);
+    return (await footprints(db, user.id)).map((c) => footprint(deps.config, c));
+  }),
 
   // `bar_dary` is the classification's position from 1; empty (or 0, as the home feed sends) is all.
   endpoint('popularSelection', { auth: 'required' }, async ({ db, deps, user, fields }) => {

@@ -36,7 +36,14 @@ function topicKeyword(text: string): string {
 export default [
   endpoint('getBarInfo', { auth: 'required' }, async ({ db, deps, user, fields }) => {
     const list = listAsked(fields.partition);
-    const { circle, posts, liked } = await visitCircle(db, fields.barId, user.id, list, deps.clock());
+    const { circle, posts, liked } = await visitCircle(
+      db,
+      deps.traces,
+      fields.barId,
+      user.id,
+      list,
+      deps.clock(),
+    );
     return circleInfo(deps.config, circle, user.id, {
       kind: list?.kind ?? null,
       posts: posts.map((r) => circlePost(deps.config, r, liked)),

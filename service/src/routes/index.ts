@@ -48,7 +48,7 @@ export default [
 
   endpoint('hotBoardInfo', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     const now = deps.clock();
-    return postDetail(deps.config, await viewPost(db, fields.id, user.id, now), user.id, now);
+    return postDetail(deps.config, await viewPost(db, deps.traces, fields.id, user.id, now), user.id, now);
   }),
 
   // A share link's visitor may be signed out; one who is signed in sees their own marks, so the
@@ -56,7 +56,7 @@ export default [
   endpoint('hotBoardInfoed', { auth: 'optional' }, async ({ fields, db, deps, user }) => {
     const now = deps.clock();
     const viewer = user?.id ?? null;
-    return postDetail(deps.config, await viewPost(db, fields.id, viewer, now), viewer, now);
+    return postDetail(deps.config, await viewPost(db, deps.traces, fields.id, viewer, now), viewer, now);
   }),
 
   endpoint('commentList', { auth: 'optional' }, async ({ fields, db, deps }) => {

@@ -254,8 +254,10 @@ describe('getBarInfo', () => {
     // the page asks again at every tab, like and follow
     await svc.call('getBarInfo', viewer, { barId: id, partition: -1 });
     await svc.call('getBarInfo', other, { barId: id, partition: 0 });
-    const visits = () =>
-      svc.db.selectFrom('circle_visits').select(['user_id', 'created_at']).orderBy('id').execute();
+    const visits = async () => {
+      await svc.deps.traces.flush();
+      return svc.db.selectFrom('circle_visits').select(['user_id', 'created_at']).orderBy('id').execute();
+    };
     // one visit each, the viewer's moved to their latest request
     expect(await visits()).toEqual([
       { user_id: viewer.id, created_at: minutesAgo(0) },
@@ -275,6 +277,7 @@ describe('getBarInfo', () => {
     await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
     svc.clock.advance(gap);
     await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
+    await svc.deps.traces.flush();
     const visits = await svc.db
       .selectFrom('circle_visits')
       .select('created_at')
@@ -294,6 +297,7 @@ describe('getBarInfo', () => {
     const id = await circle(viewer, '审核中', kind === 'pending' ? { review_state: Review.pending } : {});
     const fields = { barId: kind === 'unknown' ? id + 100 : id, partition: kind === 'badPartition' ? -2 : 0 };
     expect((await svc.call('getBarInfo', viewer, fields)).body).toMatchObject(refusal);
+    await svc.deps.traces.flush();
     expect(await svc.db.selectFrom('circle_visits').selectAll().execute()).toEqual([]);
   });
 

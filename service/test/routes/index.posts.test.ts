@@ -15,12 +15,15 @@ afterEach(() => svc.close());
 
 const NO_POST = { code: 404, msg: '帖子不存在或已删除' };
 
-const postRow = (id: number) =>
-  svc.db
+/** A post's stored counts, once the views left in the trace buffer are written. */
+async function postRow(id: number) {
+  await svc.deps.traces.flush();
+  return svc.db
     .selectFrom('posts')
     .select(['like_count', 'comment_count', 'view_count', 'hot_rank', 'report_count', 'created_at'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
+}
 
 /** The rank the stored counts give now. */
 async function expectedRank(id: number) {
@@ -130,6 +133,7 @@ describe('hotBoardInfo', () => {
     expect(row.view_count).toBe(3);
     expect(row.hot_rank).toBeGreaterThan(0);
     expect(row.hot_rank).toBeCloseTo(await expectedRank(post), 9);
+    await svc.deps.traces.flush();
     const history = await svc.db
       .selectFrom('browsing_history')
       .select(['post_id', 'created_at'])
@@ -171,7 +175,10 @@ describe('hotBoardInfoed', () => {
     await follow(svc, c.alice.id, c.bob.id);
     return post;
   }
-  const history = () => svc.db.selectFrom('browsing_history').select(['user_id', 'post_id']).execute();
+  const history = async () => {
+    await svc.deps.traces.flush();
+    return svc.db.selectFrom('browsing_history').select(['user_id', 'post_id']).execute();
+  };
 
   it('shows a signed-out visitor the post with no personal marks, counting each open and keeping no history', async () => {
     const post = await sharedPost();
