@@ -53,6 +53,8 @@ export interface Config {
   trustProxy: boolean;
   /** LOG_LEVEL, 'info'. */
   logLevel: string;
+  /** WORKERS, 1: service processes on this machine sharing the port (node:cluster) and the database. */
+  workers: number;
   /** NODE_ENV, 'development'. */
   nodeEnv: string;
 }
@@ -155,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     urgentDays: positiveInt(env, 'URGENT_DAYS', 1, 365),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    workers: positiveInt(env, 'WORKERS', 1, 256),
     nodeEnv,
   };
 }

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -14,6 +15,7 @@ import { runMaintenance } from './db/maintenance';
 import { DEMO_PHONE, seedDemo } from './db/seed';
 import { createLogger } from './lib/log';
 import { appBuildIsStale } from './lib/static';
+import { TraceBuffer } from './lib/traces';
 import { buildServer } from './server';
 
 const MAINTENANCE_EVERY_MS = 10 * 60_000;
@@ -41,6 +43,64 @@ function signInHint(config: Config): string {
   return `demo sign-in: phone ${DEMO_PHONE} with ${password}, or an SMS code from this log`;
 }
 
+/** One service process: the database, the HTTP server on the shared port, and a clean stop. */
+async function serve(config: Config, hasApp: boolean): Promise<() => Promise<void>> {
+  const logger = createLogger(config);
+  const db: Db = createDb(config, { log: logger });
+  const traces = new TraceBuffer(db, logger);
+  const app = await buildServer({
+    config,
+    db,
+    traces,
+    log: { logger },
+    appDist: hasApp ? appDist : undefined,
+  });
+  await app.listen({ port: config.port, host: config.host });
+  return async () => {
+    // closing writes the traces that reads left in memory, then the database goes
+    await app.close();
+    await db.destroy();
+  };
+}
+
+function onStop(stop: (signal: string) => Promise<void>): void {
+  let stopping = false;
+  const once = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    stop(signal).finally(() => process.exit(0));
+  };
+  process.on('SIGINT', () => once('SIGINT'));
+  process.on('SIGTERM', () => once('SIGTERM'));
+}
+
+function announce(config: Config): void {
+  const processes = config.workers > 1 ? ` (${config.workers} processes)` : '';
+  console.log(`澄屿 is running${processes}: open ${config.publicOrigin}/h5/`);
+  console.log(signInHint(config));
+  if (config.host === '127.0.0.1')
+    console.log('only this machine can reach it; set HOST=0.0.0.0 to open it up');
+}
+
+/** What the first process hands each worker: the settings it resolved (secrets included, over IPC). */
+interface WorkerStart {
+  config: Config;
+  hasApp: boolean;
+}
+
+const START_ASKED = 'start?';
+
+/** A worker of several: it waits for the settings, then serves until told to stop. */
+async function worker(): Promise<void> {
+  // asked for once listening: a message sent before a listener is attached is lost
+  const { config, hasApp } = await new Promise<WorkerStart>((resolve) => {
+    process.once('message', (m) => resolve(m as WorkerStart));
+    process.send?.(START_ASKED);
+  });
+  const close = await serve(config, hasApp);
+  onStop(() => close());
+}
+
 async function start(): Promise<void> {
   let config: Config;
   try {
@@ -53,47 +113,71 @@ async function start(): Promise<void> {
     throw err;
   }
 
+  // Building, migrating, seeding and the periodic pass happen here once, never in the workers.
   const hasApp = ensureAppBuilt();
   const logger = createLogger(config);
   const db: Db = createDb(config, { log: logger });
   await migrate(db);
   if (await seedDemo(db, { config })) console.log('seeded the demo community');
   await runMaintenance(db, new Date());
-
-  const app = await buildServer({ config, db, log: { logger }, appDist: hasApp ? appDist : undefined });
-  await app.listen({ port: config.port, host: config.host });
-
   const timer = setInterval(() => {
-    runMaintenance(db, new Date()).catch((err) => app.log.error({ err }, 'maintenance pass failed'));
+    runMaintenance(db, new Date()).catch((err) => logger.error({ err }, 'maintenance pass failed'));
   }, MAINTENANCE_EVERY_MS);
   timer.unref();
 
-  console.log(`澄屿 is running: open ${config.publicOrigin}/h5/`);
-  console.log(signInHint(config));
-  if (config.host === '127.0.0.1')
-    console.log('only this machine can reach it; set HOST=0.0.0.0 to open it up');
+  if (config.workers === 1) {
+    const close = await serve(config, hasApp);
+    announce(config);
+    onStop(async (signal) => {
+      console.log(`${signal}: shutting down`);
+      clearInterval(timer);
+      await close();
+      await db.destroy();
+    });
+    return;
+  }
 
   let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: shutting down`);
-    clearInterval(timer);
-    try {
-      await app.close();
-      await db.destroy();
-    } finally {
-      process.exit(0);
-    }
+  const fork = () => {
+    const w = cluster.fork();
+    w.on('message', (m) => {
+      if (m === START_ASKED) w.send({ config, hasApp } satisfies WorkerStart);
+    });
+    w.once('exit', (code, signal) => {
+      if (stopping) return;
+      logger.error({ code, signal }, 'a service process ended; starting another');
+      setTimeout(fork, 1000).unref();
+    });
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  let listening = 0;
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === config.workers) announce(config);
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+  onStop(async (signal) => {
+    console.log(`${signal}: shutting down ${config.workers} processes`);
+    stopping = true;
+    clearInterval(timer);
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await db.destroy();
+  });
 }
 
 // A stray rejection is logged, never fatal: the service keeps answering.
 process.on('unhandledRejection', (err) => console.error('unhandled rejection', err));
 
-start().catch((err) => {
+(cluster.isPrimary ? start() : worker()).catch((err) => {
   console.error('the service could not start:', err);
   process.exit(1);
 });
