@@ -17,13 +17,15 @@ const fields = (view: HomeView, name: string) => view.service.to(name).map((r) =
 describe('home page loading', () => {
   it('asks for its lists at load and the board, followed feed and switch at every show', async () => {
     const view = await openHome();
+    // the hidden tabs' lists come after the first screen is drawn
+    await waitFor(() => expect(view.service.names()).toContain('followWith'));
     expect(view.service.names()).toEqual([
       'headClassification',
       'recommend',
+      'shelves',
       'searchTieZi',
       'hotBoard',
       'followWith',
-      'shelves',
     ]);
     expect(view.service.lastFields('recommend')).toEqual({ stickers: '0', pageNum: '1', pageSize: '10' });
     expect(view.service.lastFields('searchTieZi')).toEqual({ keyWord: '', pageNum: '1', pageSize: '10' });
@@ -35,6 +37,7 @@ describe('home page loading', () => {
     await view.settle();
     await navigateBack();
     await view.settle();
+    await waitFor(() => expect(view.service.names()).toContain('followWith'));
     // whatever the search page asked for is its own business
     const home = new Set([
       'headClassification',
@@ -44,7 +47,30 @@ describe('home page loading', () => {
       'followWith',
       'shelves',
     ]);
-    expect(view.service.names().filter((n) => home.has(n))).toEqual(['hotBoard', 'followWith', 'shelves']);
+    expect(view.service.names().filter((n) => home.has(n))).toEqual(['shelves', 'hotBoard', 'followWith']);
+  });
+
+  it('asks for the hidden tabs’ lists only once the recommended list is on the screen', async () => {
+    const held = gate(ok(recommendPage(1, 10)));
+    const view = await openHome({ recommend: held.answer });
+    await view.settle();
+    const hidden = ['searchTieZi', 'hotBoard', 'followWith'];
+    expect(view.service.names().filter((n) => hidden.includes(n))).toEqual([]);
+    held.release();
+    await waitFor(() => expect(view.service.names()).toEqual(expect.arrayContaining(hidden)));
+    // by then the first card was drawn
+    expect(view.getAllByRole('article').length).toBeGreaterThan(0);
+  });
+
+  it('lets the hidden tabs’ lists go at once when another tab is chosen first', async () => {
+    const held = gate(ok(recommendPage(1, 10)));
+    const view = await openHome({ recommend: held.answer });
+    await view.settle();
+    await view.user.click(view.tab('热门'));
+    await waitFor(() =>
+      expect(view.service.names()).toEqual(expect.arrayContaining(['searchTieZi', 'hotBoard'])),
+    );
+    held.release();
   });
 
   it('keeps "全部" first, alone until the classifications arrive', async () => {
