@@ -4,10 +4,13 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { appBytes } from './build/bytes';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: string;
 };
+
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
   base: '/h5/',
@@ -15,6 +18,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one, with their styles, where a template uses them
     Components({ resolvers: [VantResolver()], dts: false }),
+    // compressed copies of every file, and the home feed's code fetched with the entry when signed in
+    appBytes({ base: '/h5/', outDir, homeModule: '/src/pages/home/index.vue' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -24,7 +29,7 @@ export default defineConfig({
     ),
   },
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
   },

@@ -26,6 +26,8 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
   });
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** The built app under /h5/, with / and /h5 sending the browser there. */
 export async function serveApp(app: FastifyInstance, distDir: string): Promise<boolean> {
   if (!existsSync(join(distDir, 'index.html'))) return false;
@@ -35,9 +37,14 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<b
     decorateReply: false,
     index: 'index.html',
     list: false,
+    // the build writes .br and .gz beside each file worth compressing; sent to who accepts them
+    preCompressed: true,
     setHeaders: (reply, path) => {
+      const file = path.replace(/\.(br|gz)$/, '');
       // The page must always be fresh so a new build's hashed chunks are picked up.
-      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      // Files under assets/ carry their content's hash in their names: a copy never goes stale.
+      else if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', IMMUTABLE);
     },
   });
   app.get('/', (_req, reply) => reply.redirect('/h5/'));
@@ -66,6 +73,7 @@ export function appBuildIsStale(appDir: string, contractSrc: string): 'missing' 
     join(appDir, 'src'),
     join(appDir, 'index.html'),
     join(appDir, 'vite.config.ts'),
+    join(appDir, 'build'),
     contractSrc,
   ];
   return sources.some((s) => newest(s) > builtAt) ? 'stale' : 'fresh';

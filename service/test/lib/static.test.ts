@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appBuildIsStale } from '../../src/lib/static';
 import { build, type TestService } from '../helpers';
@@ -13,6 +14,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澄屿</title>');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  // what the build's compression step leaves beside a file
+  writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>澄屿</title>'));
   t = await build({ appDist: dist });
   mkdirSync(join(t.deps.config.dataDir, 'uploads', '202606'), { recursive: true });
   writeFileSync(
@@ -50,6 +55,35 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>澄屿</title>');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends a hashed asset as %s asks, kept for a year', async (accepted, encoding, decode) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/h5/assets/app.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe('console.log(1)');
+  });
+
+  it('sends the compressed page with no-cache too', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/h5/index.html',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(gunzipSync(res.rawPayload).toString()).toContain('<title>澄屿</title>');
   });
 
   it('serves its assets and sends / and /h5 to /h5/', async () => {

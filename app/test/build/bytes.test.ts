@@ -1,0 +1,98 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HOME_PAGE } from '@/pages';
+import { STORAGE_KEY } from '@/store';
+import {
+  HOME_ROUTE,
+  SESSION_STORAGE_KEY,
+  homePreloadScript,
+  precompressFolder,
+  routeFiles,
+} from '../../build/bytes';
+
+describe('the home feed’s code fetched with the entry', () => {
+  const bundle = {
+    'assets/index.js': { type: 'chunk' as const, fileName: 'assets/index.js', isEntry: true, imports: [] },
+    'assets/home.js': {
+      type: 'chunk' as const,
+      fileName: 'assets/home.js',
+      facadeModuleId: '/app/src/pages/home/index.vue',
+      imports: ['assets/index.js', 'assets/PostList.js'],
+      viteMetadata: { importedCss: new Set(['assets/home.css']) },
+    },
+    'assets/PostList.js': {
+      type: 'chunk' as const,
+      fileName: 'assets/PostList.js',
+      imports: ['assets/index.js'],
+      viteMetadata: { importedCss: new Set(['assets/PostList.css']) },
+    },
+    'assets/login.js': { type: 'chunk' as const, fileName: 'assets/login.js', imports: [] },
+  };
+
+  it('lists the home chunk, what it imports and their styles, without the entry or other pages', () => {
+    expect(routeFiles(bundle, '/src/pages/home/index.vue', '/h5/')).toEqual([
+      { href: '/h5/assets/home.js', kind: 'script' },
+      { href: '/h5/assets/home.css', kind: 'style' },
+      { href: '/h5/assets/PostList.js', kind: 'script' },
+      { href: '/h5/assets/PostList.css', kind: 'style' },
+    ]);
+  });
+
+  it('reads the session where the app keeps it, for the page the app opens first', () => {
+    expect(SESSION_STORAGE_KEY).toBe(STORAGE_KEY);
+    expect(HOME_ROUTE).toBe(HOME_PAGE);
+  });
+
+  afterEach(() => {
+    localStorage.clear();
+    document.head.querySelectorAll('link').forEach((l) => l.remove());
+    location.hash = '';
+  });
+
+  const hints = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
+  const run = () => new Function(homePreloadScript(routeFiles(bundle, '/pages/home/index.vue', '/h5/')))();
+
+  it.each([
+    ['signed in on the home feed', { token: 'abc' }, '', 4],
+    ['signed in, the home route named', { token: 'abc' }, '#/pages/home/index', 4],
+    ['signed in, opening another page', { token: 'abc' }, '#/pages/home/postDetails?id=3', 0],
+    ['signed out', { token: '' }, '', 0],
+  ])('adds the hints %s: %i', (_case, session, hash, count) => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(session));
+    location.hash = hash;
+    run();
+    expect(hints()).toHaveLength(count);
+    if (count > 0) {
+      expect(hints()[0]).toEqual(['modulepreload', '/h5/assets/home.js']);
+      expect(hints()[1]).toEqual(['preload', '/h5/assets/home.css']);
+    }
+  });
+
+  it('adds nothing and throws nothing when the stored session is junk', () => {
+    localStorage.setItem(STORAGE_KEY, '{not json');
+    expect(run).not.toThrow();
+    expect(hints()).toEqual([]);
+  });
+});
+
+describe('precompressed files', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes brotli and gzip copies of text files worth it, and none of small or binary ones', () => {
+    dir = mkdtempSync(join(tmpdir(), 'chengyu-bytes-'));
+    const big = 'export const words = "澄屿";\n'.repeat(200);
+    writeFileSync(join(dir, 'app.js'), big);
+    writeFileSync(join(dir, 'tiny.css'), 'a{}');
+    writeFileSync(join(dir, 'photo.png'), Buffer.alloc(4096, 7));
+    expect(precompressFolder(dir)).toBe(1);
+    expect(brotliDecompressSync(readFileSync(join(dir, 'app.js.br'))).toString()).toBe(big);
+    expect(gunzipSync(readFileSync(join(dir, 'app.js.gz'))).toString()).toBe(big);
+    for (const f of ['tiny.css.br', 'tiny.css.gz', 'photo.png.br', 'photo.png.gz']) {
+      expect(existsSync(join(dir, f)), f).toBe(false);
+    }
+  });
+});
