@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './lib/storage';
 
 /** The repository root: relative settings (DATA_DIR) are taken from here, not from the shell's directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -53,6 +54,13 @@ export interface Config {
   trustProxy: boolean;
   /** LOG_LEVEL, 'info'. */
   logLevel: string;
+  /** STORAGE, 'folder' (DATA_DIR/uploads) or 's3' (an S3-compatible bucket: the S3_ settings). */
+  storage: 'folder' | 's3';
+  /**
+   * S3_ENDPOINT, S3_BUCKET, S3_REGION ('us-east-1'), S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: the
+   * bucket uploads are kept in when STORAGE=s3 (addressed path-style: endpoint/bucket/name).
+   */
+  s3?: S3Settings;
   /** WORKERS, 1: service processes on this machine sharing the port (node:cluster) and the database. */
   workers: number;
   /** NODE_ENV, 'development'. */
@@ -125,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       throw new ConfigError(`refused with NODE_ENV=production: ${standIns.join('; ')}`);
     }
   }
+  const storage = oneOf(env, 'STORAGE', ['folder', 's3'] as const, 'folder');
   const dataDir = text(env, 'DATA_DIR') ?? 'data';
   const publicOrigin = (text(env, 'PUBLIC_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
@@ -157,8 +166,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     urgentDays: positiveInt(env, 'URGENT_DAYS', 1, 365),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    storage,
+    ...(storage === 's3' ? { s3: s3Settings(env) } : {}),
     workers: positiveInt(env, 'WORKERS', 1, 256),
     nodeEnv,
+  };
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const needed = (name: string) => {
+    const v = text(env, name);
+    if (v === undefined) throw new ConfigError(`STORAGE=s3 needs ${name}`);
+    return v;
+  };
+  const endpoint = needed('S3_ENDPOINT').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+$/.test(endpoint)) {
+    throw new ConfigError(
+      `S3_ENDPOINT must be a scheme and host such as https://s3.example.com, got "${endpoint}"`,
+    );
+  }
+  return {
+    endpoint,
+    bucket: needed('S3_BUCKET'),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: needed('S3_ACCESS_KEY_ID'),
+    secretAccessKey: needed('S3_SECRET_ACCESS_KEY'),
   };
 }
 

@@ -15,6 +15,7 @@ import { runMaintenance } from './db/maintenance';
 import { DEMO_PHONE, seedDemo } from './db/seed';
 import { createLogger } from './lib/log';
 import { appBuildIsStale } from './lib/static';
+import { createFileStore } from './lib/storage';
 import { TraceBuffer } from './lib/traces';
 import { buildServer } from './server';
 
@@ -118,7 +119,8 @@ async function start(): Promise<void> {
   const logger = createLogger(config);
   const db: Db = createDb(config, { log: logger });
   await migrate(db);
-  if (await seedDemo(db, { config })) console.log('seeded the demo community');
+  if (await seedDemo(db, { config, files: createFileStore(config) }))
+    console.log('seeded the demo community');
   await runMaintenance(db, new Date());
   const timer = setInterval(() => {
     runMaintenance(db, new Date()).catch((err) => logger.error({ err }, 'maintenance pass failed'));

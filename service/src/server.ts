@@ -10,6 +10,7 @@ import { ApiError, badField, MSG } from './lib/errors';
 import { createLogger, type ServiceLogger } from './lib/log';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
+import { createFileStore, type FileStore } from './lib/storage';
 import { TraceBuffer } from './lib/traces';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
 import { allEndpoints } from './routes/register';
@@ -21,6 +22,8 @@ export interface Deps {
   clock?: () => Date;
   sms?: SmsSender;
   wechat?: WechatProvider;
+  /** Where uploaded files are kept (the settings' store when not given). */
+  files?: FileStore;
   /** Where reads leave their traces (views, history, visits) to be written in the background. */
   traces?: TraceBuffer;
   /**
@@ -76,6 +79,7 @@ export function resolveDeps(deps: Deps): AppDeps {
     sms: deps.sms ?? createSmsSender(deps.config.smsSender),
     wechat: deps.wechat ?? createSandboxWechat(deps.config.wechatAppSecret, () => clock().getTime()),
     traces: deps.traces ?? new TraceBuffer(deps.db, createLogger(deps.config)),
+    files: deps.files ?? createFileStore(deps.config),
     appDist: deps.appDist,
   };
 }
@@ -134,7 +138,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     { prefix: apiRoot },
   );
 
-  await serveUploads(server, deps.config.dataDir);
+  await serveUploads(server, deps.config.dataDir, app.files);
   if (deps.appDist) await serveApp(server, deps.appDist);
 
   return server;

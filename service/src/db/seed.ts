@@ -7,6 +7,7 @@ import { uploadPath } from '../lib/addresses';
 import { hashPassword } from '../lib/passwords';
 import { drawAvatar, drawBackground, drawPoster, drawScene, seededRandom } from '../lib/pictures';
 import { uploadsDir } from '../lib/static';
+import type { FileStore } from '../lib/storage';
 import { toDbTime } from '../lib/time';
 import { recountAll } from '../repos/counters';
 import type { Db } from './index';
@@ -37,6 +38,8 @@ export const DEMO_PHONE = '13800000001';
 export interface SeedDeps {
   config: Pick<Config, 'dataDir' | 'demoPassword'>;
   clock?: () => Date;
+  /** Where uploads are kept; the drawn pictures go there too when it is not the uploads folder. */
+  files?: FileStore;
 }
 
 /** Folder under the uploads root that holds the drawn pictures. */
@@ -127,6 +130,11 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
   const pictures = await writePictures(deps, demoPictures());
   const clip = await writeClip(deps);
   const passwordHashes = await hashing;
+  const files = deps.files;
+  if (files && !files.local) {
+    const root = uploadsDir(deps.config.dataDir);
+    for (const f of [...pictures, clip]) await files.save(f.storedName, join(root, f.storedName), f.mime);
+  }
 
   return db.transaction().execute(async (trx) => {
     // Another process may have seeded while the pictures were drawn.

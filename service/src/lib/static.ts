@@ -3,6 +3,10 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { isUploadPath } from './addresses';
+import { envelope } from './envelope';
+import { MSG } from './errors';
+import type { FileStore } from './storage';
 
 /** Where uploaded files live on disk; they are stored as '/uploads/' + the stored name (see lib/addresses). */
 export function uploadsDir(dataDir: string): string {
@@ -10,9 +14,23 @@ export function uploadsDir(dataDir: string): string {
 }
 
 /** Uploaded files: never listed, never guessed at by the browser. */
-export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
+export async function serveUploads(app: FastifyInstance, dataDir: string, files: FileStore): Promise<void> {
   const root = uploadsDir(dataDir);
   await mkdir(root, { recursive: true });
+  if (!files.local) {
+    // kept elsewhere: read through the store, under the same addresses
+    app.get('/uploads/*', async (req, reply) => {
+      const name = (req.params as { '*': string })['*'];
+      const found = isUploadPath(`/uploads/${name}`) ? await files.read(name) : null;
+      if (!found) return reply.code(404).send(envelope(404, MSG.notFound, null));
+      return reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=86400')
+        .type(found.mime || 'application/octet-stream')
+        .send(found.body);
+    });
+    return;
+  }
   await app.register(fastifyStatic, {
     root,
     prefix: '/uploads/',

@@ -1,14 +1,24 @@
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { uploadPath as uploadAddress, UploadSchema, type Upload } from '@chengyu/contract';
 import { publicUrl, uploadPath } from '../lib/addresses';
 import { ApiError, MSG } from '../lib/errors';
 import { uploadsDir } from '../lib/static';
+import type { FileStore } from '../lib/storage';
 import { storeUpload, UploadRefused } from '../lib/uploads';
 import { makeVideoCover, type VideoContainer } from '../lib/video';
 import { recordUpload } from '../repos/uploads';
 import { belowApiRoot, customEndpoint } from './define';
 
 const NO_FILE = '请选择要上传的文件';
+
+const coverRelOf = (rel: string) => rel.replace(/\.[a-z0-9]+$/, '-cover.png');
+const coverAbsOf = (abs: string) => abs.replace(/\.[a-z0-9]+$/, '-cover.png');
+
+/** Hands the working copies to the store; one kept elsewhere leaves no copy on this machine. */
+async function keep(files: FileStore, copies: (readonly [name: string, path: string, mime: string])[]) {
+  for (const [name, path, mime] of copies) await files.save(name, path, mime);
+  if (!files.local) for (const [, path] of copies) await rm(path, { force: true });
+}
 
 export default [
   // One file in the form field "file". Its type is judged by its first bytes only.
@@ -40,33 +50,38 @@ export default [
       const stored = await storeUpload(part.file, root, caps, now).catch((err: unknown) => {
         throw err instanceof UploadRefused ? new ApiError(400, err.message) : err;
       });
+      const address = (rel: string) => publicUrl(config, uploadPath(rel));
+      const video = stored.type.kind === 'video';
+      const cover = { rel: coverRelOf(stored.relPath), abs: coverAbsOf(stored.absPath), size: 0 };
+      if (video) {
+        await makeVideoCover(stored.absPath, cover.abs, stored.relPath, {
+          container: stored.type.ext as VideoContainer,
+        });
+        cover.size = (await stat(cover.abs)).size;
+      }
+      // kept first, recorded after: a row always names a file that is there
+      await keep(deps.files, [
+        [stored.relPath, stored.absPath, stored.type.mime],
+        ...(video ? [[cover.rel, cover.abs, 'image/png'] as const] : []),
+      ]);
+      const owner = { ownerId: user.id, now };
       await recordUpload(db, {
-        ownerId: user.id,
+        ...owner,
         storedName: stored.relPath,
         kind: stored.type.kind,
         mime: stored.type.mime,
         size: stored.size,
-        now,
       });
-      const address = (rel: string) => publicUrl(config, uploadPath(rel));
-      let coverUrl = '';
-      if (stored.type.kind === 'video') {
-        const coverRel = stored.relPath.replace(/\.[a-z0-9]+$/, '-cover.png');
-        const coverAbs = stored.absPath.replace(/\.[a-z0-9]+$/, '-cover.png');
-        await makeVideoCover(stored.absPath, coverAbs, stored.relPath, {
-          container: stored.type.ext as VideoContainer,
-        });
-        const { size } = await stat(coverAbs);
+      if (video) {
         await recordUpload(db, {
-          ownerId: user.id,
-          storedName: coverRel,
+          ...owner,
+          storedName: cover.rel,
           kind: 'cover',
           mime: 'image/png',
-          size,
-          now,
+          size: cover.size,
         });
-        coverUrl = address(coverRel);
       }
+      const coverUrl = video ? address(cover.rel) : '';
       const url = address(stored.relPath);
       return { type: stored.type.kind, url, coverUrl, fullurl: url };
     },

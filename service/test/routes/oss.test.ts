@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../../src/config';
 import type { CreatedUser, TestService } from '../helpers';
+import { fakeS3 } from '../lib/fakeS3';
 import { files } from '../lib/fixtures';
 import { accountService } from './account.setup';
 
@@ -139,5 +140,56 @@ describe('upload', () => {
       headers: { ...headers, token: me.token },
     });
     expect(res.json()).toMatchObject({ code: 400, msg: '请选择要上传的文件' });
+  });
+});
+
+describe('upload kept in an S3-compatible bucket', () => {
+  let s3: Awaited<ReturnType<typeof fakeS3>>;
+  afterEach(() => s3.close());
+
+  it('puts the file in the bucket, keeps no copy here, and serves it back from there', async () => {
+    s3 = await fakeS3();
+    const me = await start({
+      storage: 's3',
+      s3: {
+        endpoint: s3.endpoint,
+        bucket: 'uploads',
+        region: 'us-east-1',
+        accessKeyId: 'AK',
+        secretAccessKey: 'SK',
+      },
+    });
+    const res = await upload(me, files.png, 'a.png', 'image/png');
+    expect(res).toMatchObject({ code: 200, data: { type: 'image' } });
+    const name = pathOf(res.data.url).replace('/uploads/', '');
+    expect(s3.calls.map((c) => [c.method, c.path])).toEqual([['PUT', `/uploads/${name}`]]);
+    expect(s3.objects.get(`/uploads/${name}`)?.body.equals(files.png)).toBe(true);
+    expect(storedFiles()).toEqual([]);
+
+    const served = await svc.app.inject({ method: 'GET', url: pathOf(res.data.url) });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(files.png)).toBe(true);
+    for (const url of ['/uploads/202606/none.png', '/uploads/..%2Fsecret.txt']) {
+      expect((await svc.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+
+  it('refuses the upload and records nothing when the bucket refuses the file', async () => {
+    s3 = await fakeS3();
+    const me = await start({
+      storage: 's3',
+      s3: {
+        endpoint: s3.endpoint,
+        bucket: 'uploads',
+        region: 'us-east-1',
+        accessKeyId: 'AK',
+        secretAccessKey: 'SK',
+      },
+    });
+    s3.failWith(503);
+    expect(await upload(me, files.png, 'a.png', 'image/png')).toMatchObject({ code: 500 });
+    expect(await svc.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
   });
 });
