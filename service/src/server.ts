@@ -11,6 +11,7 @@ import { createLogger, type ServiceLogger } from './lib/log';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
 import { createFileStore, type FileStore } from './lib/storage';
+import { serveThumbnails, Thumbnails } from './lib/thumbnails';
 import { TraceBuffer } from './lib/traces';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
 import { allEndpoints } from './routes/register';
@@ -139,6 +140,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   );
 
   await serveUploads(server, deps.config.dataDir, app.files);
+  serveThumbnails(server, new Thumbnails(app.files));
   if (deps.appDist) await serveApp(server, deps.appDist);
 
   return server;

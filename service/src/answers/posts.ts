@@ -10,7 +10,7 @@ import type {
 } from '@chengyu/contract';
 import type { Config } from '../config';
 import type { YesNo } from '../db/types';
-import { publicUrl, publicUrlList } from '../lib/addresses';
+import { publicUrl, publicUrlList, thumbUrl, thumbUrlList } from '../lib/addresses';
 import { formatRelative, toDbTime } from '../lib/time';
 import type { FeedRow, PostDetailRow } from '../repos/posts';
 import type { ProfilePostRow } from '../repos/users';
@@ -29,15 +29,29 @@ export function followFlag(viewerId: number | null, authorId: number, followed: 
   return followed.has(authorId) ? 1 : 0;
 }
 
-/** The fields every post summary carries (`Post` of the contract), with our files made absolute. */
-export function postSummary(config: Origin, row: SummaryRow, liked: Set<number>): Post {
+/**
+ * The fields every post summary carries (`Post` of the contract), with our files made absolute:
+ * in a list its pictures and poster come at the size the list draws them, on the details page whole.
+ */
+export function postSummary(
+  config: Origin,
+  row: SummaryRow,
+  liked: Set<number>,
+  pictures: 'list' | 'whole' = 'list',
+): Post {
+  const list = pictures === 'list';
   return {
     sid: row.id,
     title: row.title,
     contents: row.contents,
-    imgs: publicUrlList(config, row.imgs),
+    imgs: list ? thumbUrlList(config, row.imgs) : publicUrlList(config, row.imgs),
     videos: row.videos === '' ? '' : publicUrl(config, row.videos),
-    cover_img: row.cover_img === '' ? '' : publicUrl(config, row.cover_img),
+    cover_img:
+      row.cover_img === ''
+        ? ''
+        : list
+          ? thumbUrl(config, row.cover_img, 720)
+          : publicUrl(config, row.cover_img),
     comment: row.comment_count,
     thumbs: row.like_count,
     isLike: yesNo(liked.has(row.id)),
@@ -86,7 +100,11 @@ export function hotBoardEntry(config: Origin, row: FeedRow, now: Date): HotBoard
     title: row.title,
     contents: row.contents,
     // the hot list's thumbnail: a video post has no pictures, so its poster stands in
-    imgs: publicUrlList(config, row.imgs || row.cover_img),
+    imgs: (row.imgs || row.cover_img)
+      .split(',')
+      .filter((s) => s !== '')
+      .map((s) => thumbUrl(config, s, 360))
+      .join(','),
     sticky: yesNo(promotionRunning(row.sticky, row.sticky_paid_until, nowIso)),
     urgent: yesNo(promotionRunning(row.urgent, row.urgent_paid_until, nowIso)),
     new: yesNo(row.created_at > toDbTime(now.getTime() - DAY_MS)),
@@ -137,7 +155,7 @@ export function postDetail(
 ): PostDetail {
   const liked = new Set(row.liked ? [row.id] : []);
   return {
-    ...postSummary(config, row, liked),
+    ...postSummary(config, row, liked, 'whole'),
     id: row.author_id,
     avatar: publicUrl(config, row.avatar),
     nickname: row.nickname,

@@ -47,3 +47,22 @@ export function uploadNameOf(config: Origin, address: string): string | null {
       : null;
   return name !== null && STORED_NAME.test(name) ? name : null;
 }
+
+/** The widths lists show pictures at: one across a card, and a cell of a grid (at a phone's density). */
+export const THUMB_WIDTHS = [360, 720] as const;
+export type ThumbWidth = (typeof THUMB_WIDTHS)[number];
+
+/** A picture as a list shows it: our own file at that width (lib/thumbnails), any other as it is. */
+export function thumbUrl(config: Origin, stored: string, width: ThumbWidth): string {
+  return isUploadPath(stored)
+    ? `${config.publicOrigin}/thumbs/${width}/${stored.slice(UPLOADS.length)}`
+    : publicUrl(config, stored);
+}
+
+/** A post's pictures (joined by ",") as a list shows them: one alone is wide, several are cells. */
+export function thumbUrlList(config: Origin, stored: string): string {
+  if (stored === '') return '';
+  const list = stored.split(',');
+  const width: ThumbWidth = list.length === 1 ? 720 : 360;
+  return list.map((s) => thumbUrl(config, s, width)).join(',');
+}

@@ -323,7 +323,8 @@ describe('seedDemo on an empty database', () => {
       expect(data.card.length).toBeGreaterThan(0);
       expect(addresses.length).toBeGreaterThan(3);
       for (const a of addresses)
-        expect(a).toMatch(/^https:\/\/cy\.example\.com\/uploads\/demo\/[a-z0-9-]+\.png$/);
+        // the profile's post pictures come as list thumbnails, the rest whole
+        expect(a).toMatch(/^https:\/\/cy\.example\.com\/(uploads|thumbs\/(360|720))\/demo\/[a-z0-9-]+\.png$/);
       const version = (await moved.call('getAppVersion', null, { releaseType: 'android', version: '0.0.1' }))
         .body;
       expect(version.data.version.downloadSource1).toBe('https://cy.example.com/h5/');

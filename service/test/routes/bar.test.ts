@@ -131,7 +131,7 @@ describe('getBarInfo', () => {
         sid: pictures,
         title: '帖子1',
         contents: '正文',
-        imgs: `${ORIGIN}/uploads/p/1.jpg,${ORIGIN}/uploads/p/2.jpg`,
+        imgs: `${ORIGIN}/thumbs/360/p/1.jpg,${ORIGIN}/thumbs/360/p/2.jpg`,
         videos: '',
         cover_img: '',
         comment: 2,

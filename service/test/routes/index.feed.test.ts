@@ -71,9 +71,10 @@ describe('recommend', () => {
         sid: post,
         title: '春茶',
         contents: '今年的龙井',
-        imgs: `${ORIGIN}/uploads/a.png,https://cdn.example.com/b.png`,
+        // lists draw pictures small: our own come as thumbnails (cells of a grid here), others as they are
+        imgs: `${ORIGIN}/thumbs/360/a.png,https://cdn.example.com/b.png`,
         videos: `${ORIGIN}/uploads/v.mp4`,
-        cover_img: `${ORIGIN}/uploads/v.jpg`,
+        cover_img: `${ORIGIN}/thumbs/720/v.jpg`,
         comment: 2,
         thumbs: 3,
         isLike: 1,
@@ -233,7 +234,7 @@ describe('searchTieZi', () => {
         id: newer,
         title: '周末',
         contents: 'a cup of green tea',
-        imgs: `${ORIGIN}/uploads/x.png`,
+        imgs: `${ORIGIN}/thumbs/720/x.png`,
         videos: '',
         cover_img: '',
         comment: 1,
@@ -331,7 +332,7 @@ describe('hotBoard', () => {
         id: fresh,
         title: '新帖',
         contents: '正文',
-        imgs: `${ORIGIN}/uploads/a.png,${ORIGIN}/uploads/b.png`,
+        imgs: `${ORIGIN}/thumbs/360/a.png,${ORIGIN}/thumbs/360/b.png`,
         sticky: 1,
         urgent: 2,
         new: 1,
@@ -359,7 +360,7 @@ describe('hotBoard', () => {
     const text = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea, hot_rank: 0.1 });
     const res = await svc.call('hotBoard', c.alice, { pageNum: 1, pageSize: 20 });
     expect(res.body.data.map((e) => [e.id, e.imgs])).toEqual([
-      [video, `${ORIGIN}/uploads/v-cover.png`],
+      [video, `${ORIGIN}/thumbs/360/v-cover.png`],
       [text, ''],
     ]);
   });

@@ -1,0 +1,134 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+// Only the widths of THUMB_WIDTHS are made, so the store cannot be filled at will.
+import { isUploadPath, THUMB_WIDTHS, type ThumbWidth } from './addresses';
+import { envelope } from './envelope';
+import { MSG } from './errors';
+import type { FileStore } from './storage';
+import { findFfmpeg } from './video';
+
+const TIMEOUT_MS = 15_000;
+
+// What each stored picture is read as and written to; a gif becomes a still of its first frame.
+const FORMATS: Record<string, { demuxer: string; out: string; mime: string; args: string[] }> = {
+  png: { demuxer: 'png_pipe', out: 'png', mime: 'image/png', args: [] },
+  jpg: { demuxer: 'jpeg_pipe', out: 'jpg', mime: 'image/jpeg', args: ['-q:v', '3'] },
+  webp: { demuxer: 'webp_pipe', out: 'webp', mime: 'image/webp', args: ['-quality', '80'] },
+  gif: { demuxer: 'gif', out: 'png', mime: 'image/png', args: [] },
+};
+
+function shrink(
+  ffmpeg: string,
+  input: string,
+  output: string,
+  demuxer: string,
+  width: number,
+  extra: string[],
+) {
+  return new Promise<boolean>((resolve) => {
+    // fixed arguments; both paths are ours, and ffmpeg may read local files only
+    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-protocol_whitelist', 'file'];
+    args.push('-f', demuxer, '-i', input, '-frames:v', '1');
+    args.push('-vf', `scale='min(${width},iw)':-2`, ...extra, output);
+    const child = spawn(ffmpeg, args, { stdio: 'ignore' });
+    const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS);
+    child.on('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+  });
+}
+
+export interface Thumb {
+  body: Buffer;
+  mime: string;
+  /** false when the picture could not be made smaller and the original stands in. */
+  made: boolean;
+}
+
+/**
+ * Makes (once) and keeps thumbnails of stored pictures next to them in the store, under
+ * `thumbs/<width>/<name>`; a picture that cannot be shrunk (no ffmpeg, a broken file) is answered
+ * as it is, and tried again next time.
+ */
+export class Thumbnails {
+  readonly #making = new Map<string, Promise<Thumb | null>>();
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly ffmpeg: string | null = findFfmpeg(),
+  ) {}
+
+  get(name: string, width: ThumbWidth): Promise<Thumb | null> {
+    const key = `${width}/${name}`;
+    let pending = this.#making.get(key);
+    if (!pending) {
+      // one making per picture and width at a time; the others wait for it
+      pending = this.#get(name, width).finally(() => this.#making.delete(key));
+      this.#making.set(key, pending);
+    }
+    return pending;
+  }
+
+  async #get(name: string, width: ThumbWidth): Promise<Thumb | null> {
+    const ext = /\.([a-z0-9]+)$/.exec(name)?.[1] ?? '';
+    const format = FORMATS[ext];
+    const kept = `thumbs/${width}/${name}`;
+    if (format) {
+      const cached = await this.files.read(kept);
+      if (cached) return { body: cached.body, mime: format.mime, made: true };
+    }
+    const original = await this.files.read(name);
+    if (!original) return null;
+    if (!format || !this.ffmpeg) return { body: original.body, mime: original.mime, made: false };
+    const dir = await mkdtemp(join(tmpdir(), 'chengyu-thumb-'));
+    try {
+      const input = join(dir, `in.${ext}`);
+      const output = join(dir, `${randomBytes(4).toString('hex')}.${format.out}`);
+      await writeFile(input, original.body);
+      if (!(await shrink(this.ffmpeg, input, output, format.demuxer, width, format.args))) {
+        return { body: original.body, mime: original.mime, made: false };
+      }
+      const body = await readFile(output);
+      await this.files.save(kept, output, format.mime);
+      return { body, mime: format.mime, made: true };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+const MIME_OF_EXT: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** GET /thumbs/<width>/<stored name>: the picture at that width, made on its first request. */
+export function serveThumbnails(app: FastifyInstance, thumbs: Thumbnails): void {
+  app.get('/thumbs/:width/*', async (req, reply) => {
+    const { width, '*': name } = req.params as { width: string; '*': string };
+    const w = Number(width) as ThumbWidth;
+    const found =
+      THUMB_WIDTHS.includes(w) && isUploadPath(`/uploads/${name}`) ? await thumbs.get(name, w) : null;
+    if (!found) return reply.code(404).send(envelope(404, MSG.notFound, null));
+    const ext = /\.([a-z0-9]+)$/.exec(name)?.[1] ?? '';
+    return (
+      reply
+        .header('X-Content-Type-Options', 'nosniff')
+        // a stored name is never reused, so neither is its thumbnail; a stand-in is kept briefly
+        .header('Cache-Control', found.made ? 'public, max-age=31536000, immutable' : 'public, max-age=300')
+        .type(found.mime || MIME_OF_EXT[ext] || 'application/octet-stream')
+        .send(found.body)
+    );
+  });
+}
