@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import { addDays, addMs, toDbTime } from './time';
 
 export interface SessionUser {
@@ -35,18 +36,21 @@ export async function createSession(
   return token;
 }
 
-/** The live session a token names: not expired, not revoked, of an account that is not deleted. */
-export async function findSession(db: Db, token: string | undefined, now: Date): Promise<SessionUser | null> {
-  if (!token || !TOKEN_SHAPE.test(token)) return null;
-  const row = await db
+const liveSession = prepared<{ hash: string; now: string }, SessionUser>((db, slot) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as sessionId', 'sessions.user_id as id'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', slot('hash'))
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', toDbTime(now))
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', slot('now'))
+    .where('users.deleted_at', 'is', null),
+);
+
+/** The live session a token names: not expired, not revoked, of an account that is not deleted. */
+export async function findSession(db: Db, token: string | undefined, now: Date): Promise<SessionUser | null> {
+  if (!token || !TOKEN_SHAPE.test(token)) return null;
+  const [row] = await liveSession(db, { hash: hashToken(token), now: toDbTime(now) });
   return row ?? null;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { CircleRole } from '../db/types';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
@@ -34,17 +35,12 @@ export interface CircleHeader {
   viewer_role: CircleRole | null;
 }
 
-/** A published circle with its owner and the viewer's membership, in one query; undefined when none. */
-export function findCircleHeader(
-  db: Db,
-  circleId: number,
-  viewerId: number,
-): Promise<CircleHeader | undefined> {
-  return db
+const circleHeader = prepared<{ circleId: number; viewerId: number }, CircleHeader>((db, slot) =>
+  db
     .selectFrom('circles as c')
     .innerJoin('users as o', 'o.id', 'c.owner_id')
     .leftJoin('circle_members as m', (j) =>
-      j.onRef('m.circle_id', '=', 'c.id').on('m.user_id', '=', viewerId),
+      j.onRef('m.circle_id', '=', 'c.id').on('m.user_id', '=', slot('viewerId')),
     )
     .select([
       'c.id',
@@ -60,9 +56,18 @@ export function findCircleHeader(
       'o.nickname as owner_nickname',
       'm.role as viewer_role',
     ])
-    .where('c.id', '=', circleId)
-    .where('c.review_state', '=', Review.published)
-    .executeTakeFirst();
+    .where('c.id', '=', slot('circleId'))
+    .where('c.review_state', '=', Review.published),
+);
+
+/** A published circle with its owner and the viewer's membership, in one query; undefined when none. */
+export async function findCircleHeader(
+  db: Db,
+  circleId: number,
+  viewerId: number,
+): Promise<CircleHeader | undefined> {
+  const [row] = await circleHeader(db, { circleId, viewerId });
+  return row;
 }
 
 /** A published circle's id and owner; undefined for an unknown or unpublished one. */
@@ -82,6 +87,38 @@ export function findPublishedCircle(
 export type CircleListKind =
   { kind: 'essence' } | { kind: 'newest' } | { kind: 'partition'; partitionId: number };
 
+type CircleListParams = {
+  circleId: number;
+  viewerId: number;
+  partitionId: number;
+  kind: CircleListKind['kind'];
+};
+
+const circleList = prepared<CircleListParams, AuthoredPostRow>(
+  (db, slot, p) => {
+    const base = db.selectFrom('posts as p').where(visibleTo(slot('viewerId')));
+    const chosen =
+      p.kind === 'partition'
+        ? base.where('p.partition_id', '=', (eb) =>
+            eb
+              .selectFrom('partitions as pt')
+              .select('pt.id')
+              .where('pt.id', '=', slot('partitionId'))
+              .where('pt.circle_id', '=', slot('circleId')),
+          )
+        : base
+            .where('p.circle_id', '=', slot('circleId'))
+            .$if(p.kind === 'essence', (q) => q.where('p.essence', '=', 1));
+    return chosen
+      .innerJoin('users as u', 'u.id', 'p.author_id')
+      .select([...summaryColumns, ...authorColumns])
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(CIRCLE_LIST_LIMIT);
+  },
+  (p) => p.kind,
+);
+
 /**
  * One list of a circle's posts as the viewer may see them, newest first and bounded, each with its
  * author's stored counts. Each list walks one index: the circle's posts, its essence posts, or the
@@ -95,26 +132,8 @@ export function circlePosts(
   viewerId: number,
   list: CircleListKind,
 ): Promise<AuthoredPostRow[]> {
-  const base = db.selectFrom('posts as p').where(visibleTo(viewerId));
-  const chosen =
-    list.kind === 'partition'
-      ? base.where('p.partition_id', '=', (eb) =>
-          eb
-            .selectFrom('partitions as pt')
-            .select('pt.id')
-            .where('pt.id', '=', list.partitionId)
-            .where('pt.circle_id', '=', circleId),
-        )
-      : base
-          .where('p.circle_id', '=', circleId)
-          .$if(list.kind === 'essence', (q) => q.where('p.essence', '=', 1));
-  return chosen
-    .innerJoin('users as u', 'u.id', 'p.author_id')
-    .select([...summaryColumns, ...authorColumns])
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(CIRCLE_LIST_LIMIT)
-    .execute();
+  const partitionId = list.kind === 'partition' ? list.partitionId : 0;
+  return circleList(db, { circleId, viewerId, partitionId, kind: list.kind });
 }
 
 /** Opening a circle again within this time is the same visit. */

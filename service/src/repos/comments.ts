@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import { toDbTime } from '../lib/time';
 import { changeCounts } from './posts';
 
@@ -16,21 +17,24 @@ export interface CommentThread extends CommentRow {
   replies: CommentRow[];
 }
 
+const threadRows = prepared<{ postId: number }, CommentRow>((db, slot) =>
+  db
+    .selectFrom('comments as cm')
+    .innerJoin('users as u', 'u.id', 'cm.author_id')
+    .select(['cm.id', 'cm.parent_id', 'cm.contents', 'cm.city', 'cm.created_at', 'u.avatar', 'u.nickname'])
+    .where('cm.post_id', '=', slot('postId'))
+    .where('cm.deleted_at', 'is', null)
+    .orderBy('cm.created_at')
+    .orderBy('cm.id'),
+);
+
 /**
  * Every comment of a post with its replies, both oldest first, in one query: a post's comments are
  * bounded by the post itself. Deleted comments are left out, and the replies of a deleted comment
  * with them.
  */
 export async function commentThreads(db: Db, postId: number): Promise<CommentThread[]> {
-  const rows = await db
-    .selectFrom('comments as cm')
-    .innerJoin('users as u', 'u.id', 'cm.author_id')
-    .select(['cm.id', 'cm.parent_id', 'cm.contents', 'cm.city', 'cm.created_at', 'u.avatar', 'u.nickname'])
-    .where('cm.post_id', '=', postId)
-    .where('cm.deleted_at', 'is', null)
-    .orderBy('cm.created_at')
-    .orderBy('cm.id')
-    .execute();
+  const rows = await threadRows(db, { postId });
   const threads = new Map<number, CommentThread>();
   for (const row of rows) if (row.parent_id === null) threads.set(row.id, { ...row, replies: [] });
   for (const row of rows) if (row.parent_id !== null) threads.get(row.parent_id)?.replies.push(row);

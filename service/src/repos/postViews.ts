@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/types';
 import { PostState, Review } from '../db/types';
 
@@ -36,17 +37,32 @@ export function visibleTo(viewerId: number | null) {
   };
 }
 
+const likedQuery = prepared<{ viewerId: number; ids: number[] }, { post_id: number }>(
+  (db, slot, p) =>
+    db
+      .selectFrom('post_likes')
+      .select('post_id')
+      .where('user_id', '=', slot('viewerId'))
+      .where('post_id', 'in', slot.list('ids', p.ids.length)),
+  (p) => String(p.ids.length),
+);
+
 /** The ids among `postIds` that the viewer likes: one query for a whole page. */
 export async function likedAmong(db: Db, viewerId: number | null, postIds: number[]): Promise<Set<number>> {
   if (viewerId === null || postIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('post_likes')
-    .select('post_id')
-    .where('user_id', '=', viewerId)
-    .where('post_id', 'in', postIds)
-    .execute();
+  const rows = await likedQuery(db, { viewerId, ids: postIds });
   return new Set(rows.map((r) => r.post_id));
 }
+
+const followedQuery = prepared<{ viewerId: number; ids: number[] }, { followee_id: number }>(
+  (db, slot, p) =>
+    db
+      .selectFrom('user_follows')
+      .select('followee_id')
+      .where('follower_id', '=', slot('viewerId'))
+      .where('followee_id', 'in', slot.list('ids', p.ids.length)),
+  (p) => String(p.ids.length),
+);
 
 /** The authors among `userIds` that the viewer follows: one query for a whole page. */
 export async function followedAmong(
@@ -55,12 +71,7 @@ export async function followedAmong(
   userIds: number[],
 ): Promise<Set<number>> {
   if (viewerId === null || userIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('user_follows')
-    .select('followee_id')
-    .where('follower_id', '=', viewerId)
-    .where('followee_id', 'in', [...new Set(userIds)])
-    .execute();
+  const rows = await followedQuery(db, { viewerId, ids: [...new Set(userIds)] });
   return new Set(rows.map((r) => r.followee_id));
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { isPostgres, type Db } from '../db';
+import { prepared, type Slots } from '../db/prepared';
 import type { Database, NewPost, YesNo } from '../db/types';
 import { hotRank } from '../lib/ranking';
 import { addMs, toDbTime } from '../lib/time';
@@ -88,6 +89,53 @@ export interface HotPageQuery {
   limit: number;
 }
 
+type HotParams = {
+  viewerId: number | null;
+  directoryId: number | null;
+  now: string;
+  limit: number;
+  offset: number;
+};
+
+const hotShape = (p: HotParams) =>
+  `${p.viewerId === null ? 'all' : 'viewer'}:${p.directoryId === null ? '' : 'dir'}`;
+
+function hotBase(db: Db, slot: Slots<HotParams>, p: HotParams) {
+  const base = feedQuery(db, p.viewerId === null ? null : slot('viewerId'));
+  return p.directoryId === null ? base : base.where('c.dary_id', '=', slot('directoryId'));
+}
+
+const promotedPosts = prepared<HotParams, FeedRow>(
+  (db, slot, p) =>
+    hotBase(db, slot, p)
+      .where((eb) => eb.or([stickyRunning(slot('now'))(eb), urgentRunning(slot('now'))(eb)]))
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when(stickyRunning(slot('now'))(eb))
+          .then(0)
+          .else(1)
+          .end(),
+      )
+      .orderBy('p.hot_rank', 'desc')
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(slot('limit')),
+  hotShape,
+);
+
+const hotPosts = prepared<HotParams, FeedRow>(
+  (db, slot, p) =>
+    hotBase(db, slot, p)
+      .where(notPromoted(slot('now')))
+      .orderBy('p.hot_rank', 'desc')
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(slot('limit'))
+      .offset(slot('offset')),
+  hotShape,
+);
+
 /**
  * One page in hot order: running sticky promotions, then running urgent ones, then the hot rank,
  * newest first on ties and by id last, so the order is total and pages neither repeat nor skip.
@@ -95,28 +143,16 @@ export interface HotPageQuery {
  * (hot_rank, created_at, id) index with the offset moved past the promoted ones.
  */
 export async function hotPage(db: Db, q: HotPageQuery): Promise<FeedRow[]> {
-  const nowIso = toDbTime(q.now);
-  let base = feedQuery(db, q.viewerId);
-  if (q.directoryId !== undefined) base = base.where('c.dary_id', '=', q.directoryId);
-  const promoted = await base
-    .where((eb) => eb.or([stickyRunning(nowIso)(eb), urgentRunning(nowIso)(eb)]))
-    .orderBy((eb) => eb.case().when(stickyRunning(nowIso)(eb)).then(0).else(1).end())
-    .orderBy('p.hot_rank', 'desc')
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(q.offset + q.limit)
-    .execute();
+  const common = { viewerId: q.viewerId, directoryId: q.directoryId ?? null, now: toDbTime(q.now) };
+  const promoted = await promotedPosts(db, { ...common, limit: q.offset + q.limit, offset: 0 });
   const page = promoted.slice(q.offset, q.offset + q.limit);
   if (page.length === q.limit) return page;
   // Fewer than offset + limit came back, so that is every running promotion there is.
-  const rest = await base
-    .where(notPromoted(nowIso))
-    .orderBy('p.hot_rank', 'desc')
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(q.limit - page.length)
-    .offset(Math.max(0, q.offset - promoted.length))
-    .execute();
+  const rest = await hotPosts(db, {
+    ...common,
+    limit: q.limit - page.length,
+    offset: Math.max(0, q.offset - promoted.length),
+  });
   return [...page, ...rest];
 }
 
@@ -209,19 +245,22 @@ export function insertPost(db: Db, row: NewPost) {
     .executeTakeFirstOrThrow();
 }
 
+const openPost = prepared<{ postId: number }, { id: number; author_id: number; circle_id: number }>(
+  (db, slot) =>
+    db
+      .selectFrom('posts as p')
+      .select(['p.id', 'p.author_id', 'p.circle_id'])
+      .where('p.id', '=', slot('postId'))
+      .where(visibleTo(null)),
+);
+
 /** A post anyone may open: published and neither taken down nor deleted. */
-export function findOpenPost(db: Db, postId: number) {
-  return db
-    .selectFrom('posts as p')
-    .select(['p.id', 'p.author_id', 'p.circle_id'])
-    .where('p.id', '=', postId)
-    .where(visibleTo(null))
-    .executeTakeFirst();
+export async function findOpenPost(db: Db, postId: number) {
+  const [row] = await openPost(db, { postId });
+  return row;
 }
 
-/** Everything the details page shows of a post, as `viewerId` sees it; undefined when it is not open. */
-export function findPostDetail(db: Db, postId: number, viewerId: number | null) {
-  const viewer = viewerId ?? 0;
+function postDetailQuery(db: Db, postId: number, viewer: number) {
   return db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.author_id')
@@ -271,8 +310,19 @@ export function findPostDetail(db: Db, postId: number, viewerId: number | null) 
             .where('f.follower_id', '=', viewer),
         )
         .as('following'),
-    ])
-    .executeTakeFirst();
+    ]);
+}
+
+type DetailRow = Awaited<ReturnType<ReturnType<typeof postDetailQuery>['executeTakeFirstOrThrow']>>;
+
+const postDetail = prepared<{ postId: number; viewer: number }, DetailRow>((db, slot) =>
+  postDetailQuery(db, slot('postId'), slot('viewer')),
+);
+
+/** Everything the details page shows of a post, as `viewerId` sees it; undefined when it is not open. */
+export async function findPostDetail(db: Db, postId: number, viewerId: number | null) {
+  const [row] = await postDetail(db, { postId, viewer: viewerId ?? 0 });
+  return row;
 }
 
 export type PostDetailRow = NonNullable<Awaited<ReturnType<typeof findPostDetail>>>;

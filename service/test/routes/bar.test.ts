@@ -320,12 +320,13 @@ describe('getBarInfo', () => {
 
   it('runs as many queries for twenty entries as for two', async () => {
     let queries = 0;
+    // counted as they come back: a prepared statement is built once but runs every time
     const counting: KyselyPlugin = {
-      transformQuery: (args) => {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
         queries += 1;
-        return args.node;
+        return args.result;
       },
-      transformResult: async (args) => args.result,
     };
     const counted = await buildServer({
       ...svc.deps,
