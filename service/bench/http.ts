@@ -181,6 +181,7 @@ async function startService(dataDir: string, store: Store, workers: number): Pro
     PORT: String(port),
     HOST: '127.0.0.1',
     WORKERS: String(workers),
+    SERVE_APP: 'off',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     ...(store.url ? { DATABASE_URL: store.url } : {}),
   };

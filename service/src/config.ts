@@ -61,6 +61,8 @@ export interface Config {
    * bucket uploads are kept in when STORAGE=s3 (addressed path-style: endpoint/bucket/name).
    */
   s3?: S3Settings;
+  /** SERVE_APP, on: build the app when stale and serve it under /h5/; off for a process that serves the API only. */
+  serveApp: boolean;
   /** WORKERS, 1: service processes on this machine sharing the port (node:cluster) and the database. */
   workers: number;
   /** NODE_ENV, 'development'. */
@@ -168,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     storage,
     ...(storage === 's3' ? { s3: s3Settings(env) } : {}),
+    serveApp: text(env, 'SERVE_APP') === undefined ? true : flag(env, 'SERVE_APP'),
     workers: positiveInt(env, 'WORKERS', 1, 256),
     nodeEnv,
   };

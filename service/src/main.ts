@@ -115,7 +115,7 @@ async function start(): Promise<void> {
   }
 
   // Building, migrating, seeding and the periodic pass happen here once, never in the workers.
-  const hasApp = ensureAppBuilt();
+  const hasApp = config.serveApp && ensureAppBuilt();
   const logger = createLogger(config);
   const db: Db = createDb(config, { log: logger });
   await migrate(db);
