@@ -44,7 +44,7 @@ function barCase(name: string, partition: (w: World) => number): Case {
   };
 }
 
-const CASES: Case[] = [
+export const CASES: Case[] = [
   ...[1, 3].flatMap((page): Case[] => [
     {
       label: `recommend all p${page}`,
@@ -84,7 +84,7 @@ const CASES: Case[] = [
   barCase('partition', (w) => w.partitionId),
 ];
 
-interface Target {
+export interface Target {
   size: number;
   app: FastifyInstance;
   meter: MeteredDb;
@@ -108,7 +108,7 @@ function request(t: Target, endpoint: EndpointName, fields: Fields) {
 }
 
 /** One request; refuses answers that would make the timing meaningless (errors, empty lists). */
-async function call(t: Target, c: Case, fields: Fields): Promise<{ ms: number; entries: number }> {
+export async function call(t: Target, c: Case, fields: Fields): Promise<{ ms: number; entries: number }> {
   const start = performance.now();
   const res = await request(t, c.endpoint, fields);
   const ms = performance.now() - start;
@@ -129,7 +129,7 @@ async function call(t: Target, c: Case, fields: Fields): Promise<{ ms: number; e
   return { ms, entries };
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;

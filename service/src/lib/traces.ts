@@ -5,7 +5,7 @@ import { addViews, recordOpening } from '../repos/posts';
 /** How long traces wait in memory before they are written: what a crash can lose. */
 export const TRACE_FLUSH_MS = 1000;
 /** Traces written per transaction, so a flush holds the database for a few milliseconds at a time. */
-const PER_TRANSACTION = 200;
+const PER_TRANSACTION = 50;
 /** Openings of one post by one user kept between two flushes (a reload loop needs no more). */
 const TIMES_KEPT = 8;
 
