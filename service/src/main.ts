@@ -56,13 +56,13 @@ async function start(): Promise<void> {
   const db: Db = createDb(config);
   await migrate(db);
   if (await seedDemo(db, { config })) console.log('seeded the demo community');
-  await runMaintenance(db, new Date());
+  await runMaintenance(db, new Date(), config);
 
   const app = await buildServer({ config, db, appDist: hasApp ? appDist : undefined });
   await app.listen({ port: config.port, host: config.host });
 
   const timer = setInterval(() => {
-    runMaintenance(db, new Date()).catch((err) => app.log.error({ err }, 'maintenance pass failed'));
+    runMaintenance(db, new Date(), config).catch((err) => app.log.error({ err }, 'maintenance pass failed'));
   }, MAINTENANCE_EVERY_MS);
   timer.unref();
 

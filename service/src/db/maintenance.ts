@@ -1,5 +1,6 @@
 import { HOT_WINDOW_HOURS, hotRank } from '../lib/ranking';
 import { toDbTime } from '../lib/time';
+import { eraseExpiredAccounts } from '../domain/account';
 import { closeStaleOrders } from '../repos/orders';
 import type { Db } from './index';
 
@@ -57,11 +58,16 @@ export async function pruneShortLivedRows(db: Db, now: Date): Promise<number> {
 }
 
 /** The periodic pass main.ts runs at start and every few minutes; one part failing does not stop the other. */
-export async function runMaintenance(db: Db, now: Date): Promise<void> {
+export async function runMaintenance(
+  db: Db,
+  now: Date,
+  settings: { accountGraceDays: number },
+): Promise<void> {
   const results = await Promise.allSettled([
     refreshHotRanks(db, now),
     pruneShortLivedRows(db, now),
     closeStaleOrders(db, now),
+    eraseExpiredAccounts(db, settings.accountGraceDays, now),
   ]);
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;

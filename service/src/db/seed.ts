@@ -6,7 +6,15 @@ import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
 import { uploadPath } from '../lib/addresses';
 import { hashPassword } from '../lib/passwords';
-import { drawAvatar, drawBackground, drawPoster, drawScene, seededRandom } from '../lib/pictures';
+import {
+  drawAvatar,
+  drawBackground,
+  drawHelpIcon,
+  drawPoster,
+  drawScene,
+  HELP_ICON_KINDS,
+  seededRandom,
+} from '../lib/pictures';
 import { hotRank } from '../lib/ranking';
 import { uploadsDir } from '../lib/static';
 import { addDays, toDbTime } from '../lib/time';
@@ -135,6 +143,7 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
       draw: () => drawPoster(`video-${k}`, 480, 270),
       kind: 'cover' as const,
     })),
+    ...HELP_ICON_KINDS.map((kind, k) => ({ file: `help-${pad(k + 1)}.png`, draw: () => drawHelpIcon(kind) })),
   ];
   // scrypt runs on the thread pool, so the hashes are made while the pictures are drawn
   const hashing = Promise.all(data.USERS.map(() => hashPassword(deps.config.demoPassword)));
@@ -632,7 +641,7 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
 
     // Help centre, agreements, the release record and the service switches.
     const helpTypeIds = await insertIds(
-      data.HELP_TYPES.map((name, k) => ({ name, position: k + 1 })),
+      data.HELP_TYPES.map((name, k) => ({ name, icon: url(`help-${pad(k + 1)}.png`), position: k + 1 })),
       (part) => trx.insertInto('help_types').values(part).returning('id').execute(),
     );
     // Every question is listed (state 1); the frequent ones come first, so the help centre's

@@ -56,8 +56,6 @@ export async function accountBy(
   return { kind: 'deleted', user };
 }
 
-export const ACCOUNT_DELETED = '该账号已注销，如需恢复请联系客服';
-
 /** Refusals of a new number, the same whether it is asked a code for or bound. */
 export const NEW_NUMBER_MSG = {
   same: '新手机号不能与当前手机号相同',

@@ -12,16 +12,9 @@ import {
   SmsPurpose as Purpose,
   takeSendAllowance,
 } from '../lib/sms';
-import { toDbTime } from '../lib/time';
 import { issueBindTicket, openBindTicket, WECHAT_EXPIRED } from '../lib/wechat';
-import {
-  ACCOUNT_DELETED,
-  accountBy,
-  findUserById,
-  insertUser,
-  NEW_NUMBER_MSG,
-  updateUser,
-} from '../repos/users';
+import { deleteAccount, deletedAccountError } from '../domain/account';
+import { accountBy, findUserById, insertUser, NEW_NUMBER_MSG, updateUser } from '../repos/users';
 import type { AppDeps } from '../server';
 import { endpoint } from './define';
 
@@ -72,7 +65,7 @@ export default [
     const now = deps.clock();
     const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
     if (account.kind === 'none') throw new ApiError(404, MSG.notRegistered);
-    if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
     await checkCode(db, deps, fields.phone, Purpose.recover, fields.code);
     const target = account.user.id;
     await updateUser(db, target, { password_hash: await hashPassword(fields.pass) });
@@ -87,12 +80,9 @@ export default [
   }),
 
   // Deletion keeps the account for the grace period (an operator can restore it); sessions end now.
-  endpoint('logOffAccountNumber', { auth: 'required' }, async ({ db, deps, user }) => {
-    const now = deps.clock();
-    await updateUser(db, user.id, { deleted_at: toDbTime(now) });
-    await revokeAllSessions(db, user.id, { now });
-    return null;
-  }),
+  endpoint('logOffAccountNumber', { auth: 'required' }, async ({ db, deps, user }) =>
+    ok(null, await deleteAccount(db, user.id, grace(deps), deps.clock())),
+  ),
 
   // Signing in by code also opens an account for a number seen for the first time.
   endpoint('phoneCodeLogin', { auth: 'none' }, async ({ fields, db, deps }) => {
@@ -100,7 +90,7 @@ export default [
     requireCode(fields.code);
     const now = deps.clock();
     const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
-    if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
     await checkCode(db, deps, fields.phone, Purpose.signIn, fields.code);
     const id =
       account.kind === 'active' ? account.user.id : await insertUser(db, { phone: fields.phone, now });
@@ -126,7 +116,7 @@ export default [
     if (!good || account.kind === 'none') throw new ApiError(400, MSG.badCredentials);
     await forgiveAttempt(db, attempt);
     // Only someone who knows the password learns that the account was deleted.
-    if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
     const id = account.user.id;
     return { token: await createSession(db, id, deps), id };
   }),
@@ -149,7 +139,7 @@ export default [
         break;
       case Purpose.recover:
         if (account.kind === 'none') throw new ApiError(404, MSG.notRegistered);
-        if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+        if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
         break;
       case Purpose.newNumber: {
         if (!user) throw new ApiError(401, COMMON_MSG.signInFirst);
@@ -160,7 +150,7 @@ export default [
       }
       default:
         // Sign-in and WeChat binding may open a new account; a deleted one cannot be used.
-        if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+        if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
     }
     await issueCode(db, deps, fields.phone, purpose, ip);
     return ok(null, '发送成功');
@@ -192,7 +182,7 @@ export default [
       accountBy(db, { phone: fields.phone }, grace(deps), now),
       accountBy(db, { openid }, grace(deps), now),
     ]);
-    if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
     const ownerId = account.kind === 'active' ? account.user.id : null;
     if (holder.kind !== 'none' && holder.user.id !== ownerId) throw new ApiError(409, MSG.wechatTaken);
     if (account.kind === 'active' && account.user.openid && account.user.openid !== openid) {
@@ -208,7 +198,7 @@ export default [
     const openid = await resolveWechat(deps, fields.code);
     const now = deps.clock();
     const holder = await accountBy(db, { openid }, grace(deps), now);
-    if (holder.kind === 'deleted') throw new ApiError(403, ACCOUNT_DELETED);
+    if (holder.kind === 'deleted') throw deletedAccountError(holder.user, grace(deps), now);
     if (holder.kind === 'none') {
       return { state: 1, openid: issueBindTicket(deps.config.wechatAppSecret, openid, now) };
     }

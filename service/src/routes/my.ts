@@ -5,7 +5,11 @@ import { forgiveAttempt, PASSWORD_GUESS_MSG, takePasswordGuess } from '../lib/li
 import { markNumberChecked, numberCheckedWithin, revokeAllSessions, spendNumberCheck } from '../lib/sessions';
 import { checkCode, requireCode, requirePhone, SmsPurpose } from '../lib/sms';
 import { toDbTime } from '../lib/time';
+import { questionAnswer, questionTypeAnswer } from '../answers/help';
+import { HELP_MSG, sendFeedback } from '../domain/help';
+import { pageWindow } from '../lib/paging';
 import { listAgreements } from '../repos/agreements';
+import { listHelpTypes, questionPage } from '../repos/help';
 import { recountUser } from '../repos/counters';
 import { lockRow } from '../repos/posts';
 import { accountBy, findUserById, isDeleted, NEW_NUMBER_MSG, updateUser } from '../repos/users';
@@ -18,6 +22,7 @@ const MSG = {
   wrongOriginal: '原密码错误',
   noNumber: '当前账号未绑定手机号',
   checkFirst: '请先验证当前手机号',
+  samePassword: '新密码不能与原密码相同',
 } as const;
 
 export default [
@@ -35,6 +40,8 @@ export default [
         throw new ApiError(400, MSG.wrongOriginal);
       }
       await forgiveAttempt(db, attempt);
+      // Told only to someone who has just proved the old password.
+      if (await verifyPassword(fields.pass, me.password_hash)) throw new ApiError(400, MSG.samePassword);
     }
     await updateUser(db, me.id, { password_hash: await hashPassword(fields.pass) });
     await revokeAllSessions(db, me.id, { keep: user.sessionId, now: deps.clock() });
@@ -79,6 +86,22 @@ export default [
   }),
 
   endpoint('contentsList', { auth: 'none' }, async ({ db }) => listAgreements(db)),
+
+  // The help centre is open to signed-out users too.
+  endpoint('questTypeList', { auth: 'none' }, async ({ db, deps }) =>
+    (await listHelpTypes(db)).map((row) => questionTypeAnswer(deps.config, row)),
+  ),
+
+  endpoint('hotQuestList', { auth: 'none' }, async ({ fields, db }) => {
+    const typeId = fields.tId === '' || fields.tId === 0 ? null : fields.tId;
+    const rows = await questionPage(db, { typeId, state: fields.state, ...pageWindow(fields) });
+    return rows.map(questionAnswer);
+  }),
+
+  endpoint('sendQuestion', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    await sendFeedback(db, deps.config, user.id, fields, deps.clock());
+    return ok(null, HELP_MSG.sent);
+  }),
 
   // Follows and unfollows of one user are taken one at a time, so the recount sees every row.
   endpoint('followUsers', { auth: 'required' }, async ({ fields, db, deps, user }) => {

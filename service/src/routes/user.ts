@@ -1,9 +1,9 @@
 import type { Db } from '../db';
 import type { User } from '../db/types';
-import { publicUrl, publicUrlList, uploadNameOf, uploadPath } from '../lib/addresses';
+import { ownPicture } from '../domain/pictures';
+import { publicUrl, publicUrlList } from '../lib/addresses';
 import { ApiError, badField } from '../lib/errors';
 import { wholeYears } from '../lib/time';
-import { findUploadByName } from '../repos/uploads';
 import { findUserById, follows, profileParts, shownCity, updateUser } from '../repos/users';
 import type { AppDeps } from '../server';
 import { endpoint } from './define';
@@ -18,7 +18,6 @@ const MSG = {
   nickname: '昵称长度为1-20个字',
   contents: '简介不能超过100个字',
   birthday: '请选择正确的生日',
-  picture: '图片无效，请重新上传',
 } as const;
 
 async function publicProfile(db: Db, deps: AppDeps, user: User, viewerId: number | null) {
@@ -56,20 +55,6 @@ export function normaliseBirthday(text: string, now: Date): string | null {
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-/**
- * An avatar or cover must be a picture this user uploaded here: the address handed out by the
- * upload (absolute, or its /uploads/ path). Anything else could point the profile at any site.
- * The path is what is kept, so the picture survives a change of origin.
- */
-async function ownPicture(db: Db, deps: AppDeps, userId: number, address: string): Promise<string> {
-  const name = uploadNameOf(deps.config, address);
-  const upload = name === null ? undefined : await findUploadByName(db, name);
-  if (!name || !upload || upload.owner_id !== userId || upload.kind !== 'image') {
-    throw new ApiError(400, MSG.picture);
-  }
-  return uploadPath(name);
-}
-
 export default [
   // Always the session's own profile: `uid` is sent by the app but cannot select another user.
   endpoint('getUserInfo', { auth: 'required' }, async ({ db, deps, user }) => {
@@ -100,11 +85,11 @@ export default [
     const sets = [given.length > 0, fields.avatar !== undefined, fields.cover !== undefined].filter(Boolean);
     if (sets.length !== 1) throw new ApiError(400, badField('nickname'));
     if (fields.avatar !== undefined) {
-      await updateUser(db, user.id, { avatar: await ownPicture(db, deps, user.id, fields.avatar) });
+      await updateUser(db, user.id, { avatar: await ownPicture(db, deps.config, user.id, fields.avatar) });
       return null;
     }
     if (fields.cover !== undefined) {
-      await updateUser(db, user.id, { cover: await ownPicture(db, deps, user.id, fields.cover) });
+      await updateUser(db, user.id, { cover: await ownPicture(db, deps.config, user.id, fields.cover) });
       return null;
     }
     const missing = profileKeys.find((k) => fields[k] === undefined);
