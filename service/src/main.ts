@@ -25,7 +25,13 @@ function ensureAppBuilt(): boolean {
   const stale = appBuildIsStale(appDir, join(repoRoot, 'contract', 'src'));
   if (stale === 'fresh') return true;
   console.log(stale === 'missing' ? 'building the app…' : 'app sources changed, rebuilding the app…');
-  const run = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  // Vite takes NODE_ENV from the environment: a service started for tests must still build the app
+  // as it ships (production Vue, unique field ids), not a test build.
+  const run = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (run.status !== 0) {
     console.error('the app build failed; the API still starts, /h5/ is served only if an older build exists');
   }

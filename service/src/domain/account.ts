@@ -22,7 +22,7 @@ export const ACCOUNT_MSG = {
   /** what the sign-in entry shows after the tap */
   deleted: (days: number) => `账号已注销，${days}天内可联系客服恢复`,
   /** what a sign-in into a deleted account is told */
-  signInDeleted: (days: number) => `该账号已注销，如需恢复请在${days}天内联系客服`,
+  signInDeleted: (days: number) => `该账号已注销，${days}天内可联系客服恢复`,
 } as const;
 
 /** Whole days left to restore an account deleted at `deletedAt` (at least 1 while it may be restored). */

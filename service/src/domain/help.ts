@@ -11,7 +11,7 @@ export const FEEDBACK_DESCRIBE_MAX = 100;
 export const FEEDBACK_PICTURES_MAX = 1;
 
 export const HELP_MSG = {
-  sent: '提交成功，感谢您的反馈',
+  sent: '提交成功',
   noDescribe: '请输入问题描述',
   describeTooLong: `问题描述不能超过${FEEDBACK_DESCRIBE_MAX}个字`,
   noPicture: '请上传图片',

@@ -144,12 +144,12 @@ describe('deleting an account', () => {
 
     expect((await signIn()).body).toMatchObject({
       code: 403,
-      msg: '该账号已注销，如需恢复请在15天内联系客服',
+      msg: '该账号已注销，15天内可联系客服恢复',
     });
     svc.clock.advance(10 * DAY + HOUR);
-    expect((await signIn()).body.msg).toBe('该账号已注销，如需恢复请在5天内联系客服');
+    expect((await signIn()).body.msg).toBe('该账号已注销，5天内可联系客服恢复');
     const wechat = await svc.call('sendPhone', null, { phone: '13800000001', status: 4 });
-    expect(wechat.body.msg).toBe('该账号已注销，如需恢复请在5天内联系客服');
+    expect(wechat.body.msg).toBe('该账号已注销，5天内可联系客服恢复');
   });
 
   it('is restored by an operator within the grace period with its posts as they were', async () => {

@@ -98,7 +98,7 @@ describe('sendQuestion', () => {
       describe: '  发帖后图片加载很慢  ',
       imgs: picture,
     });
-    expect(res.body).toMatchObject({ code: 200, msg: '提交成功，感谢您的反馈' });
+    expect(res.body).toMatchObject({ code: 200, msg: '提交成功' });
     expect(await stored()).toEqual([
       expect.objectContaining({
         user_id: me.id,

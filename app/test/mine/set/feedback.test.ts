@@ -7,7 +7,7 @@ import { onTop } from '../../login/helpers';
 async function openFeedback() {
   const view = await renderPage('/pages/mine/set/feedback', {
     session: true,
-    answers: [['sendQuestion', ok(null, '提交成功，感谢您的反馈')]],
+    answers: [['sendQuestion', ok(null, '提交成功')]],
   });
   const page = onTop();
   return {
@@ -81,7 +81,7 @@ describe('feedback page', () => {
       imgs: 'https://files.test/shot.png',
     });
     expect(view.service.to('sendQuestion')[0].header.token).toBe(testSession.token);
-    expect(view.fake.lastToast).toMatchObject({ title: '提交成功，感谢您的反馈', icon: 'success' });
+    expect(view.fake.lastToast).toMatchObject({ title: '提交成功', icon: 'success' });
     expect(view.text().value).toBe('发帖后图片加载很慢');
     expect(view.page.getByRole('button', { name: '查看图片' })).toBeTruthy();
   });
