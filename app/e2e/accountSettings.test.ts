@@ -1,7 +1,8 @@
 // The account pages against the real service, as a new user walks them: the profile (avatar, name,
 // birthday) seen on the user's own post, the password change that signs every other session out, the
 // two-step number change, WeChat bound and used to sign in again, feedback with a picture that an
-// operator lists, and the one-tap deletion after which the old session and every sign-in are refused.
+// operator lists, and the one-tap deletion after which the old session and every sign-in are refused
+// and other users no longer find the post, until an operator restores the account.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +27,8 @@ const NEW_PHONE = randomPhone('195');
 const PASSWORD = 'Isle2024go';
 const NEW_PASSWORD = 'Harbour2025';
 const NICKNAME = '澄屿新人';
+/** the title of the user's own post, which others see until the account is deleted */
+let postTitle = '';
 
 const app = liveApp();
 let picture: string;
@@ -109,6 +112,7 @@ describe('the account pages on the real service', () => {
     );
     const { barId } = await callApi(app.service.origin, 'hotBoardInfo', { id: first.sid }, token);
     const title = `新人报到${Date.now() % 10000}`;
+    postTitle = title;
     await callApi(
       app.service.origin,
       'sendCard',
@@ -286,6 +290,19 @@ describe('the account pages on the real service', () => {
     await waitForRoute(page, '/pages/login/index');
     await page.getByText('账号已注销，15天内可联系客服恢复').waitFor();
     await expect(callApi(app.service.origin, 'getUserInfo', { uid: '' }, token)).rejects.toThrow(/401/);
+    // another user no longer finds the post
+    const demo = await callApi(app.service.origin, 'phoneLogin', {
+      phone: '13800000003',
+      password: 'chengyu123',
+    });
+    const search = () =>
+      callApi(
+        app.service.origin,
+        'searchTieZi',
+        { keyWord: postTitle, pageNum: 1, pageSize: 10 },
+        demo.token,
+      );
+    expect(await search()).toEqual([]);
 
     await signInByPassword(page, NEW_PASSWORD);
     await page.getByText('该账号已注销，15天内可联系客服恢复').waitFor();
@@ -293,6 +310,7 @@ describe('the account pages on the real service', () => {
 
     // an operator restores it, and the account signs in again
     expect(admin('restore', phone).status).toBe(0);
+    expect((await search()).map((p) => p.title)).toEqual([postTitle]);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await waitForRoute(page, '/pages/home/index');
   });
