@@ -90,8 +90,13 @@ describe('circle page: header', () => {
     [2, '+关注'],
     [1, '已关注'],
     [0, null],
-  ])('userCrack %s shows the follow button %s', async (userCrack, label) => {
-    const view = await open([['getBarInfo', ok({ ...circleInfo(lists), userCrack })]]);
+  ] as const)('userCrack %s shows the follow button %s', async (userCrack, label) => {
+    // the service answers 1 or 2; another value can only come from something in its place
+    const view = await open([
+      userCrack === 0
+        ? ['getBarInfo', { status: 200, body: ok({ ...circleInfo(lists), userCrack }) }]
+        : ['getBarInfo', ok({ ...circleInfo(lists), userCrack })],
+    ]);
     for (const text of ['+关注', '已关注'])
       expect(view.queryByRole('button', { name: text }) !== null).toBe(text === label);
   });
@@ -138,7 +143,21 @@ describe('circle page: header', () => {
     ['发布', '/pages/release/release', { id: 9, name: '摄影' }],
   ])('"%s" leads to %s', async (name, path, query) => {
     const view = await open();
-    view.service.add([['stemBarUserList', ok(null)]]);
+    view.service.add([
+      [
+        'stemBarUserList',
+        ok({
+          avatar: '',
+          nickname: '',
+          masterNum: 0,
+          master: [],
+          weaveNum: 0,
+          weave: [],
+          ordinaryNum: 0,
+          ordinary: [],
+        }),
+      ],
+    ]);
     await view.user.click(onBar().getByRole('button', { name }));
     await view.settle();
     expect(view.path()).toBe(path);

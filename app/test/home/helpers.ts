@@ -103,7 +103,7 @@ const defaults: Script = {
 export async function openHome(script: Script = {}) {
   const answers: Tuple[] = [];
   for (const [name, answer] of Object.entries({ ...defaults, ...script })) {
-    for (const one of Array.isArray(answer) ? answer : [answer]) answers.push([name, one]);
+    for (const one of Array.isArray(answer) ? answer : [answer]) answers.push([name, one] as Tuple);
   }
   const view = await renderPage('/pages/home/index', { session: true, answers });
   return {
