@@ -6,7 +6,8 @@ import { navigateTo } from '@/router';
 import { pageStack } from '@/platform/pageStack';
 import { $uStore, useStore } from '@/store';
 import { fake } from '../fakePlatform';
-import { delayed, ok } from '../scriptedService';
+import { settle } from '../renderPage';
+import { delayed, fail, ok } from '../scriptedService';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -74,32 +75,6 @@ describe('the upload queue', () => {
     expect(useStore().token).toBe('tok');
   });
 
-  it.each([
-    ['code 401', { code: 401, msg: '请先登录', data: null }],
-    ['status 401 with code 401', { status: 401, body: { code: 401, msg: '请先登录', data: null } }],
-  ])('ends the session at %s, as every request does, and sends no more', async (_case, answer) => {
-    $uStore('token', 'tok');
-    $uStore('isLogin', true);
-    fake().uploadAnswers.set('/tmp/b.png', answer);
-    const failure = await $tools
-      .uploadFile(['/tmp/a.png', '/tmp/b.png', '/tmp/c.png'])
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HttpError);
-    expect(fake().uploads.map((u) => u.filePath)).toEqual(['/tmp/a.png', '/tmp/b.png']);
-    // the layer's message, not the queue's "上传失败"
-    expect(fake().toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500, mask: true }]);
-    expect(fake().loadingVisible).toBe(false);
-    expect(fake().stored('lifeData')).toMatchObject({ token: '', isLogin: false });
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() =>
-      expect(
-        fake()
-          .navigations.filter((n) => n.kind === 'reLaunch')
-          .map((n) => n.path),
-      ).toEqual(['/pages/login/index']),
-    );
-  });
-
   it('replaces the result with the video and its cover', async () => {
     fake().uploadAnswers.set('/tmp/a.png', picture('https://f/a.png'));
     fake().uploadAnswers.set(
@@ -111,15 +86,35 @@ describe('the upload queue', () => {
     ]);
   });
 
-  it('stops at a file without an answer with "上传失败"', async () => {
-    fake().uploadAnswers.set('/tmp/b.png', 'network');
+  it.each([
+    // no answer: the queue says it
+    ['no answer', 'network', { title: '上传失败', icon: 'error' }, false],
+    // the session is over: the HTTP layer says it and ends the session, as for every request
+    ['code 401', fail('请先登录', 401), { title: '请先登录', icon: 'none' }, true],
+    [
+      'status 401 with code 401',
+      { status: 401, body: fail('请先登录', 401) },
+      { title: '请先登录', icon: 'none' },
+      true,
+    ],
+  ] as const)('stops at a file with %s, sending nothing after it', async (_case, answer, toast, ends) => {
+    $uStore('token', 'tok');
+    $uStore('isLogin', true);
+    fake().uploadAnswers.set('/tmp/b.png', answer);
     const failure = await $tools
       .uploadFile(['/tmp/a.png', '/tmp/b.png', '/tmp/c.png'])
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
     expect(fake().uploads.map((u) => u.filePath)).toEqual(['/tmp/a.png', '/tmp/b.png']);
-    expect(fake().toasts).toEqual([{ title: '上传失败', icon: 'error', duration: 1500, mask: true }]);
+    expect(fake().toasts).toEqual([{ ...toast, duration: 1500, mask: true }]);
     expect(fake().loadingVisible).toBe(false);
+    expect(fake().stored('lifeData')).toMatchObject(ends ? { token: '', isLogin: false } : { token: 'tok' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    const reLaunches = fake()
+      .navigations.filter((n) => n.kind === 'reLaunch')
+      .map((n) => n.path);
+    expect(reLaunches).toEqual(ends ? ['/pages/login/index'] : []);
   });
 
   it('passes the field name, form fields, header and address it is given', async () => {
