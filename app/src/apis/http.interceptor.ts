@@ -34,13 +34,13 @@ export interface HttpHooks {
 let hooks: HttpHooks | undefined;
 
 /** Called once before the first request (by `main.ts`, and before each test). */
-export function installHttpHooks(installed: HttpHooks): void {
-  hooks = installed;
+export function installHttpHooks(given: HttpHooks): void {
+  hooks = given;
 }
 
 // Like the platform, the layer fails loudly when used before it is set up, rather than keeping a
 // refusal or an ended session to itself.
-function app(): HttpHooks {
+function installed(): HttpHooks {
   if (!hooks) throw new Error('HTTP layer used before installHttpHooks()');
   return hooks;
 }
@@ -124,7 +124,7 @@ function hasBody(body: unknown): boolean {
 }
 
 function say(message: string): void {
-  app().showFailure(message);
+  installed().showFailure(message);
 }
 
 // One indicator is shared by concurrent requests: it goes when the last of them ends.
@@ -138,7 +138,7 @@ function judge(res: HttpResponse): ResponseEnvelope<unknown> {
   if (res.statusCode === 200 && envelope && isSuccess(code)) return envelope;
   if (res.statusCode === 200 || res.statusCode === 401) {
     say(message);
-    if (isSessionGone(code)) app().endSession();
+    if (isSessionGone(code)) installed().endSession();
     throw new HttpError(res.statusCode === 200 ? 'code' : 'status', message, res.statusCode, envelope);
   }
   if (res.statusCode === 502) {
@@ -159,14 +159,14 @@ async function send(
   fields: Fields,
   header: CallHeader = {},
 ): Promise<ResponseEnvelope<unknown>> {
-  const hooks = app();
+  const progress = installed();
   const { showLoading, loadingMore: loadingMoreFlag, ...entries } = header;
   const withLoading = showLoading === undefined ? true : flag(showLoading);
   const loadingMore = method === 'GET' && (loadingMoreFlag === undefined ? true : flag(loadingMoreFlag));
   if (method === 'GET') {
-    if (loadingMore) hooks.setLoadingMore('loading');
+    if (loadingMore) progress.setLoadingMore('loading');
   } else {
-    hooks.setSending(true);
+    progress.setSending(true);
   }
 
   const sent: Record<string, string> = { 'content-type': FORM, token: session.token };
@@ -199,8 +199,8 @@ async function send(
 
   clearTimeout(timer);
   if (shown && --loadingShown === 0) platform.hideLoading();
-  hooks.setSending(false);
-  if (loadingMore) hooks.setLoadingMore('loadmore');
+  progress.setSending(false);
+  if (loadingMore) progress.setLoadingMore('loadmore');
   setTimeout(() => platform.stopPullDownRefresh(), 800);
 
   if (!res) {
@@ -243,10 +243,10 @@ async function upload(
   if ((res.statusCode === 200 || res.statusCode === 401) && isSessionGone(envelope.code)) {
     const message = messageOf(body);
     say(message);
-    app().endSession();
+    installed().endSession();
     throw new HttpError(res.statusCode === 200 ? 'code' : 'status', message, res.statusCode, envelope);
   }
-  // only a plain 200 code takes a file: the queue's rule is older than the "Y" some endpoints answer
+  // the upload queue takes a file under code 200 only ("Y" is no upload answer)
   return envelope.code === 200 || envelope.code === '200' ? envelope : undefined;
 }
 

@@ -13,7 +13,6 @@ export {
   messageOf,
   type HttpHooks,
 } from './http.interceptor';
-export { session } from './session';
 export { upload, uploadImageUrl, type UploadRequest } from './upload';
 
 type Call<N extends EndpointName> = (fields: SendFields<N>) => Promise<ResponseEnvelope<Data<N>>>;

@@ -3,7 +3,8 @@
 import { reactive, readonly, toRaw } from 'vue';
 import type { Data } from '@chengyu/contract';
 import { platform } from '@/platform';
-import { $api, accepted, session } from '@/apis';
+import { $api, accepted } from '@/apis';
+import { session } from '@/apis/session';
 
 /** The signed-in user's profile as `getUserInfo` answers it; empty while signed out. */
 export type UserInfo = Partial<Data<'getUserInfo'>>;
@@ -115,6 +116,7 @@ export function $uStore(name: string, value: unknown): void {
     }
     target[parts[parts.length - 1]] = value;
   }
+  // the HTTP layer reads the token from its own holder, never from here
   if (key === 'token') session.token = state.token;
   if (isSessionKey(key)) persist(key);
 }
