@@ -4,7 +4,7 @@ import { config } from '@/config';
 import defaultBack from '@/static/circle/default-back.svg';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
-import { asWritten, circleInfo, circlePost } from './fixtures';
+import { asWritten, circleInfo, circlePost, circleUsers } from './fixtures';
 
 const BAR = '/pages/home/postBar';
 
@@ -143,21 +143,7 @@ describe('circle page: header', () => {
     ['发布', '/pages/release/release', { id: 9, name: '摄影' }],
   ])('"%s" leads to %s', async (name, path, query) => {
     const view = await open();
-    view.service.add([
-      [
-        'stemBarUserList',
-        ok({
-          avatar: '',
-          nickname: '',
-          masterNum: 0,
-          master: [],
-          weaveNum: 0,
-          weave: [],
-          ordinaryNum: 0,
-          ordinary: [],
-        }),
-      ],
-    ]);
+    view.service.add([['stemBarUserList', ok(circleUsers(0))]]);
     await view.user.click(onBar().getByRole('button', { name }));
     await view.settle();
     expect(view.path()).toBe(path);
