@@ -2,6 +2,7 @@
 import { waitFor } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
 import { pageStack } from '@/platform/pageStack';
+import { userInfo } from '../profiles';
 import { fail, ok } from '../scriptedService';
 import { renderPage } from '../renderPage';
 import { AGREEMENT_TOAST, onTop, PHONE } from './helpers';
@@ -114,7 +115,7 @@ it('after the binding a second "微信登录" on the entry signs in', async () =
       ['wxLogin', ok({ state: 1, openid: 'ticket-2' })],
       ['wxLogin', ok({ openid: 'ticket-3', token: 'wx-token', id: 12 })],
       ['wechatPhoneLogin', ok(null, '绑定成功')],
-      ['getUserInfo', ok({ id: 12 })],
+      ['getUserInfo', ok(userInfo({ id: 12 }))],
     ],
   });
   const entry = onTop();

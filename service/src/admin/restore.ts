@@ -1,4 +1,4 @@
-import { restoreAccount } from '../domain/account';
+import { restoreAccount } from '../domain/accounts';
 import type { AdminVerb } from './verb';
 
 const PHONE = /^1\d{10}$/;

@@ -1,7 +1,7 @@
 import { HOT_WINDOW_HOURS, hotRank } from '../lib/ranking';
 import { toDbTime } from '../lib/time';
-import { eraseExpiredAccounts } from '../domain/account';
-import { closeStaleOrders } from '../repos/orders';
+import { eraseExpiredAccounts } from '../domain/accounts';
+import { closeStaleOrders } from '../domain/orders';
 import type { Db } from './index';
 
 const BATCH = 500;

@@ -3,7 +3,7 @@ import type { Fields } from '@chengyu/contract';
 import type { Db } from '../db';
 import { ApiError } from '../lib/errors';
 import { findHelpType, insertFeedback } from '../repos/help';
-import { ownPicture } from './pictures';
+import { ownPicture } from './profile';
 
 /** The longest description the feedback page lets one type, and the service keeps. */
 export const FEEDBACK_DESCRIBE_MAX = 100;

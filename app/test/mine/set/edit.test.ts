@@ -1,15 +1,14 @@
-import { screen, within } from '@testing-library/vue';
+import { screen, waitFor, within } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import { birthdayText, pickerStart } from '@/pages/mine/set/profileForm';
-import { fail, ok } from '../../scriptedService';
+import { fail, ok, type Answer } from '../../scriptedService';
 import { renderPage, testSession } from '../../renderPage';
 import { onTop } from '../../login/helpers';
-import { profile } from './fixtures';
+import { userInfo } from '../../profiles';
 
-async function openEdit(info: Parameters<typeof profile>[0] = {}, saved = ok(null)) {
-  const userInfo = profile(info);
+async function openEdit(info: Parameters<typeof userInfo>[0] = {}, saved: Answer<unknown> = ok(null)) {
   const view = await renderPage('/pages/mine/set/edit', {
-    session: { ...testSession, userInfo },
+    session: { ...testSession, userInfo: userInfo(info) },
     answers: [['updUserInfo', saved]],
   });
   const page = onTop();
@@ -21,6 +20,12 @@ async function openEdit(info: Parameters<typeof profile>[0] = {}, saved = ok(nul
     intro: () => page.getByText('简介').closest('.van-field')!.querySelector('input')!,
     cell: (title: string) =>
       page.getByText(title).closest('.van-cell')!.querySelector('.van-cell__value')?.textContent?.trim(),
+    /** waits until the uploads started have been answered and what follows them has run */
+    async uploadsDone() {
+      await view.settle();
+      await waitFor(() => expect(view.fake.loadingVisible).toBe(false));
+      await view.settle();
+    },
     save: async () => {
       await view.user.click(page.getByRole('button', { name: '保存' }));
       await view.settle();
@@ -109,7 +114,7 @@ describe('the avatar', () => {
     const view = await openEdit();
     view.fake.imageAnswers.push(['/tmp/face.png']);
     await view.user.click(view.page.getByRole('button', { name: '更换头像' }));
-    await view.settle();
+    await view.uploadsDone();
     // the picker did not wait for the notice's "确定"
     expect(screen.getByRole('dialog', { name: '访问权限提示' })).toBeTruthy();
     expect(view.fake.imagePicks).toEqual([
@@ -137,7 +142,7 @@ describe('the avatar', () => {
     const view = await openEdit({ avatar: 'https://files.test/old.png' });
     arrange(view.fake);
     await view.user.click(view.page.getByRole('button', { name: '更换头像' }));
-    await view.settle();
+    await view.uploadsDone();
     expect(view.service.to('updUserInfo')).toHaveLength(0);
     expect(avatarPicture().getAttribute('src')).toBe('https://files.test/old.png');
   });
@@ -146,7 +151,7 @@ describe('the avatar', () => {
     const view = await openEdit({ avatar: 'https://files.test/old.png' }, fail('图片无效，请重新上传'));
     view.fake.imageAnswers.push(['/tmp/face.png']);
     await view.user.click(view.page.getByRole('button', { name: '更换头像' }));
-    await view.settle();
+    await view.uploadsDone();
     expect(view.fake.toastTitles).toEqual(['图片无效，请重新上传']);
     expect(avatarPicture().getAttribute('src')).toBe('https://files.test/old.png');
   });

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/vue';
+import { screen, waitFor } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../scriptedService';
 import { renderPage, testSession } from '../../renderPage';
@@ -17,6 +17,9 @@ async function openFeedback() {
     async addPicture(path = '/tmp/shot.png') {
       view.fake.imageAnswers.push([path]);
       await view.user.click(page.getByRole('button', { name: '上传照片' }));
+      // the upload has been answered and what follows it has run
+      await view.settle();
+      await waitFor(() => expect(view.fake.loadingVisible).toBe(false));
       await view.settle();
     },
     submit: async () => {

@@ -2,8 +2,8 @@
 import type { EndpointName } from '@chengyu/contract/routes';
 import { renderPage, testSession } from '../../renderPage';
 import { onTop } from '../../login/helpers';
-import { ok, type Answer } from '../../scriptedService';
-import { profile } from './fixtures';
+import { ok, type Answer, type Tuple } from '../../scriptedService';
+import { userInfo } from '../../profiles';
 
 export async function openForm(
   path: string,
@@ -14,7 +14,7 @@ export async function openForm(
     session,
     below: ['/pages/mine/set/index'],
     // the settings page below asks for the profile too
-    answers: Object.entries({ getUserInfo: ok(profile()), ...answers }) as [EndpointName, Answer][],
+    answers: Object.entries({ getUserInfo: ok(userInfo()), ...answers }) as Tuple[],
   });
   return {
     ...view,

@@ -2,18 +2,19 @@ import { waitFor } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import { avatarOr } from '@/common/media';
 import { pageStack } from '@/platform/pageStack';
-import { fail, ok, type Tuple } from '../../scriptedService';
+import type { Data } from '@chengyu/contract';
+import { fail, ok, type Answer, type Tuple } from '../../scriptedService';
 import { renderPage, testSession } from '../../renderPage';
 import { onTop } from '../../login/helpers';
-import { profile } from './fixtures';
+import { userInfo } from '../../profiles';
 
-type Info = Parameters<typeof profile>[0];
+type Info = Parameters<typeof userInfo>[0];
 
 async function openSettings(info: Info = {}, extra: Tuple[] = []) {
   return renderPage('/pages/mine/set/index', {
     session: true,
     below: ['/pages/mine/index'],
-    answers: [['getUserInfo', ok(profile(info))], ['shelves', ok([{ status: 2 }])], ...extra],
+    answers: [['getUserInfo', ok(userInfo(info))], ['shelves', ok([{ status: 2 }])], ...extra],
   });
 }
 
@@ -43,7 +44,7 @@ describe('settings page', () => {
     let password = '';
     const view = await renderPage('/pages/mine/set/index', {
       session: true,
-      answers: [['getUserInfo', () => ok(profile({ password }))]],
+      answers: [['getUserInfo', () => ok(userInfo({ password }))]],
     });
     expect(rowValue('登录密码')).toBe('绑定');
     password = '******';
@@ -56,7 +57,7 @@ describe('settings page', () => {
   });
 
   it('keeps the rows as they were when the profile cannot be read', async () => {
-    let answer = ok(profile({ mobile: '13800138000' }));
+    let answer: Answer<Data<'getUserInfo'>> = ok(userInfo({ mobile: '13800138000' }));
     const view = await renderPage('/pages/mine/set/index', {
       session: true,
       answers: [['getUserInfo', () => answer]],

@@ -2,14 +2,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '../../scriptedService';
 import { onTop } from '../../login/helpers';
-import { profile } from './fixtures';
+import { userInfo } from '../../profiles';
 import { openForm } from './forms';
 
 describe('number check page', () => {
   it('shows the number the service has now and sends its code there, saying nothing', async () => {
     vi.useFakeTimers();
     const view = await openForm('/pages/mine/set/modifyPhone', {
-      getUserInfo: ok(profile({ mobile: '13912345678' })),
+      getUserInfo: ok(userInfo({ mobile: '13912345678' })),
       sendPhone: ok(null, '发送成功'),
     });
     expect(onTop().getByText('验证当前登录账号的手机号')).toBeTruthy();
