@@ -3,6 +3,7 @@ import type { EndpointName } from './routes';
 import type { schemas } from './schemas';
 
 export * from './routes';
+export * from './messages';
 export * from './schemas';
 
 /** The fields of an endpoint as the service validates them. */

@@ -7,6 +7,8 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
+import { closeEventStreams } from './lib/eventStream';
+import { createLocalBus, type MessageBus } from './lib/messageBus';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
@@ -19,6 +21,8 @@ export interface Deps {
   clock?: () => Date;
   sms?: SmsSender;
   wechat?: WechatProvider;
+  /** What tells the live streams of a change; one process's own by default. */
+  bus?: MessageBus;
   /** false for no log; a stream to log there instead of stdout. The level is LOG_LEVEL. */
   log?: false | { stream: NodeJS.WritableStream };
   /** The built app (app/dist), served under /h5/ when given and built. */
@@ -68,6 +72,7 @@ export function resolveDeps(deps: Deps): AppDeps {
     clock,
     sms: deps.sms ?? createSmsSender(deps.config.smsSender),
     wechat: deps.wechat ?? createSandboxWechat(deps.config.wechatAppSecret, () => clock().getTime()),
+    bus: deps.bus ?? createLocalBus(),
     appDist: deps.appDist,
   };
 }
@@ -113,6 +118,9 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed');
     return send(500, 500, MSG.serverError);
   });
+
+  // open event streams would hold the close up for as long as their clients stay
+  server.addHook('preClose', async () => closeEventStreams(app));
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 

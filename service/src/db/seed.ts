@@ -1,5 +1,7 @@
 // The demo community written into an empty database, so a fresh install has something to look at.
+import { writeDeletionNotice } from '../domain/messages';
 import { recountAll } from '../repos/counters';
+import { insertPlatformMessageForAll } from '../repos/messages';
 import { copyFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +14,7 @@ import { uploadsDir } from '../lib/static';
 import { addDays, toDbTime } from '../lib/time';
 import { SHELVES_KEY } from '../repos/settings';
 import type { Db } from './index';
+import { PostState } from './types';
 import * as data from './seedData';
 
 /** The first demo user's number; main.ts prints it with the sign-in hint. */
@@ -542,53 +545,76 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
     ]);
     await insertAll(visits, (part) => trx.insertInto('circle_visits').values(part).execute());
 
-    // Private messages: each line answers the one before it.
+    // Private messages: the first line of a chat is its entry, the others reply to it.
     const chatIds: { id: number; to: number; from: number }[] = [];
     for (const chat of data.PRIVATE_CHATS) {
-      let previous: number | null = null;
+      let entry: number | null = null;
       for (const [k, line] of chat.lines.entries()) {
         const [from, to] = k % 2 === 0 ? [chat.from, chat.to] : [chat.to, chat.from];
+        const written = at((chat.lines.length - k) * 40 * 60_000 + chat.from * HOUR);
         const row: { id: number } = await trx
           .insertInto('private_messages')
           .values({
             sender_id: uid(from),
             recipient_id: uid(to),
-            reply_to_id: previous,
+            reply_to_id: entry,
             contents: line,
             city: data.USERS[from].city,
-            created_at: at((chat.lines.length - k) * 40 * 60_000 + chat.from * HOUR),
+            last_at: written,
+            created_at: written,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        previous = row.id;
+        if (entry === null) entry = row.id;
+        else
+          await trx
+            .updateTable('private_messages')
+            .set({ last_at: written })
+            .where('id', '=', entry)
+            .execute();
         chatIds.push({ id: row.id, from, to });
       }
     }
+    for (const [k, m] of data.PLATFORM_MESSAGES.entries()) {
+      await insertPlatformMessageForAll(trx, m.reason, new Date(now.getTime() - (k + 1) * 2 * DAY));
+    }
     await insertAll(
-      [
-        ...data.PLATFORM_MESSAGES.map((m, k) => ({
+      chatIds
+        .filter((c) => c.to === 0)
+        .map((c) => ({
           user_id: uid(0),
-          state: 2,
-          title: m.title,
-          reason: m.reason,
-          sender_id: null,
-          ref_id: null,
-          created_at: at((k + 1) * 2 * DAY),
+          state: 3,
+          sender_id: uid(c.from),
+          ref_id: c.id,
+          created_at: at(HOUR),
         })),
-        ...chatIds
-          .filter((c) => c.to === 0)
-          .map((c) => ({
-            user_id: uid(0),
-            state: 3,
-            title: '私信',
-            reason: `${data.USERS[c.from].nickname}给你发了一条私信`,
-            sender_id: uid(c.from),
-            ref_id: c.id,
-            created_at: at(HOUR),
-          })),
-      ],
       (part) => trx.insertInto('system_messages').values(part).execute(),
     );
+
+    // One of the demo user's older posts was taken down in someone else's circle, so the message
+    // centre has a deletion notice to open and a restoration to ask for.
+    const takenDown = await trx
+      .selectFrom('posts as p')
+      .innerJoin('circles as c', 'c.id', 'p.circle_id')
+      .select(['p.id', 'c.owner_id'])
+      .where('p.author_id', '=', uid(0))
+      .where('c.owner_id', '!=', uid(0))
+      .orderBy('p.created_at')
+      .orderBy('p.id')
+      .executeTakeFirst();
+    if (takenDown) {
+      const downAt = new Date(now.getTime() - 3 * HOUR);
+      await trx
+        .updateTable('posts')
+        .set({ state: PostState.takenDown, state_changed_at: toDbTime(downAt) })
+        .where('id', '=', takenDown.id)
+        .execute();
+      await writeDeletionNotice(
+        trx,
+        { postId: takenDown.id, moderatorId: takenDown.owner_id, reason: data.TAKE_DOWN_REASON },
+        downAt,
+      );
+    }
 
     for (const [k, album] of data.ALBUMS.entries()) {
       const pics = sample(rnd, scenes, album.pictures);
