@@ -77,8 +77,3 @@ export function openEventStream(owner: object, reply: FastifyReply, timing: Even
 export function closeEventStreams(owner: object): void {
   for (const stream of [...(openStreams.get(owner) ?? [])]) stream.end();
 }
-
-/** How many streams are open for `owner`. */
-export function openStreamCount(owner: object): number {
-  return openStreams.get(owner)?.size ?? 0;
-}
