@@ -68,10 +68,12 @@ function next<T, O>(queue: Scripted<T>[], options: O): T | PlatformError | undef
 
 /**
  * How the next stream opens: 'live' (the default) answers as the service's event stream and writes
- * its heartbeat comment every 25 s of (fake) time; 'network' fails to connect; a head and body
- * answer once and end (a refusal in the envelope, say).
+ * its heartbeat comment every 25 s of (fake) time; 'silent' answers the head and then nothing, as
+ * behind a proxy that holds the body back; 'network' fails to connect; a head and body answer once
+ * and end (a refusal in the envelope, say).
  */
-export type StreamAnswer = 'live' | 'network' | { statusCode: number; contentType: string; body: string };
+export type StreamAnswer =
+  'live' | 'silent' | 'network' | { statusCode: number; contentType: string; body: string };
 
 /** One stream the app opened; the test writes to it as the service would. */
 export class FakeStream {
@@ -90,10 +92,10 @@ export class FakeStream {
     this.done.catch(() => undefined);
   }
 
-  /** Answers the head and starts the heartbeat. */
-  live(): void {
+  /** Answers the head, with the heartbeat unless it is to stay silent. */
+  live(beat = true): void {
     this.options.onHead?.({ statusCode: 200, contentType: 'text/event-stream; charset=utf-8' });
-    this.heartbeat = setInterval(() => this.text(': ping\n\n'), STREAM_HEARTBEAT_MS);
+    if (beat) this.heartbeat = setInterval(() => this.text(': ping\n\n'), STREAM_HEARTBEAT_MS);
   }
 
   text(piece: string): void {
@@ -316,7 +318,7 @@ export class FakePlatform implements Platform {
     // the head arrives after the call returns, as over a network
     void Promise.resolve().then(() => {
       if (stream.aborted) return;
-      if (answer === 'live') return stream.live();
+      if (answer === 'live' || answer === 'silent') return stream.live(answer === 'live');
       if (answer === 'network') return stream.fail();
       stream.options.onHead?.({ statusCode: answer.statusCode, contentType: answer.contentType });
       stream.text(answer.body);
