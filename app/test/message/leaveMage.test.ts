@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderPage, testSession } from '../renderPage';
-import { fail, ok, type Tuple } from '../scriptedService';
+import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { letter, onTop } from './helpers';
 
 const TALK = '/pages/message/leaveMage';
@@ -67,6 +67,25 @@ describe('the conversation page', () => {
       expect(onTop().getAllByRole('listitem')).toHaveLength(1);
     },
   );
+
+  it('sends once however often the button is tapped while the message is on its way', async () => {
+    vi.useFakeTimers();
+    const view = await open([
+      ['privateMessage', ok([])],
+      ['leaveMessage', delayed(500, ok(null))],
+    ]);
+    await fireEvent.update(field(), '你好');
+    await view.user.click(send());
+    await view.user.click(send());
+    await vi.advanceTimersByTimeAsync(500);
+    await view.settle();
+    expect(view.service.to('leaveMessage')).toHaveLength(1);
+    // once it is in, the next tap sends again
+    await fireEvent.update(field(), '还在吗');
+    await view.user.click(send());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(view.service.to('leaveMessage')).toHaveLength(2);
+  });
 
   it('keeps the text when sending fails', async () => {
     const view = await open([

@@ -24,7 +24,6 @@ import {
 import {
   conversation,
   findLetter,
-  hasBlocked,
   hideAllFor,
   insertLetter,
   recordPage,
@@ -33,7 +32,7 @@ import {
   type LetterRow,
   type ReplyRow,
 } from '../repos/privateMessages';
-import { findUserById } from '../repos/users';
+import { findUserById, hasBlocked } from '../repos/users';
 
 export const MESSAGE_MSG = {
   noMessage: '消息不存在',

@@ -166,14 +166,3 @@ export async function hideAllFor(db: Db, me: number): Promise<void> {
     .where('hidden_by_recipient', '=', 0)
     .execute();
 }
-
-/** Whether `userId` has blocked `blockedId`. */
-export async function hasBlocked(db: Db, userId: number, blockedId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('blocked_id', '=', blockedId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
