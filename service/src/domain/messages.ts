@@ -14,8 +14,9 @@ import {
   insertDeletionNotice,
   insertPlatformMessageForAll,
   insertSystemMessage,
-  markAllRead,
+  markReadUpTo,
   MessageKind,
+  newestMessageId,
   noticeById,
   noticeOfMessage,
   type CentreRow,
@@ -163,18 +164,19 @@ export function unreadCount(db: Db, userId: number): Promise<number> {
 }
 
 /**
- * One page of the centre. Opening the centre (its first page) counts every message as seen, so
- * the badge clears on every app of the user.
+ * One page of the centre. Opening the centre (its first page) counts every message there was
+ * when it was read as seen, so the badge clears on every app of the user; one that arrives
+ * meanwhile stays unread until the next opening shows it.
  */
 export async function messagePage(
   deps: MessageDeps,
   userId: number,
   page: { pageNum: number; pageSize: number },
 ): Promise<CentreRow[]> {
+  const first = page.pageNum === 1;
+  const upTo = first ? await newestMessageId(deps.db, userId) : 0;
   const rows = await centrePage(deps.db, userId, pageWindow(page));
-  if (page.pageNum === 1 && (await markAllRead(deps.db, userId, deps.clock()))) {
-    tellMessages(deps.bus, userId);
-  }
+  if (first && (await markReadUpTo(deps.db, userId, upTo, deps.clock()))) tellMessages(deps.bus, userId);
   return rows;
 }
 

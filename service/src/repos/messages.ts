@@ -78,12 +78,23 @@ export async function countUnread(db: Db, userId: number): Promise<number> {
   return Number(row.n);
 }
 
-/** Marks every message of the user as seen; true when there was one to mark. */
-export async function markAllRead(db: Db, userId: number, now: Date): Promise<boolean> {
+/** The id of the user's newest message (ids only grow), 0 without one. */
+export async function newestMessageId(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('system_messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** Marks the user's messages up to `upToId` as seen; true when there was one to mark. */
+export async function markReadUpTo(db: Db, userId: number, upToId: number, now: Date): Promise<boolean> {
   const result = await db
     .updateTable('system_messages')
     .set({ read_at: toDbTime(now) })
     .where('user_id', '=', userId)
+    .where('id', '<=', upToId)
     .where('read_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
