@@ -1,10 +1,5 @@
 // What both sides of the message centre share and the app needs at run time (no schema code here):
-// the live stream's address and events, and the text limits the service states.
-
-/** The longest private message, in characters. */
-export const PRIVATE_MESSAGE_MAX = 500;
-/** The longest reason for asking a post back, in characters. */
-export const RESTORE_REASON_MAX = 200;
+// the live stream's address and events. Its text limits are with the others in `limits.ts`.
 
 /**
  * The live stream of one signed-in app, below the API root: Server-Sent Events read with `fetch`,

@@ -30,3 +30,14 @@ export async function recordUpload(
 export function findUploadByName(db: Db, storedName: string) {
   return db.selectFrom('uploads').selectAll().where('stored_name', '=', storedName).executeTakeFirst();
 }
+
+/** The owner's uploads among the stored names, with their kinds. */
+export function uploadsOf(db: Db, ownerId: number, storedNames: string[]) {
+  if (storedNames.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('uploads')
+    .select(['stored_name', 'kind'])
+    .where('owner_id', '=', ownerId)
+    .where('stored_name', 'in', [...new Set(storedNames)])
+    .execute();
+}
