@@ -1,5 +1,6 @@
 import { waitFor } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
+import { userInfo } from '../profiles';
 import { fail, ok } from '../scriptedService';
 import { renderPage } from '../renderPage';
 import { onTop, PHONE } from './helpers';
@@ -11,7 +12,7 @@ async function openPasswordPage() {
     answers: [
       ['shelves', ok([{ status: 2 }])],
       ['sendPhone', ok()],
-      ['getUserInfo', ok({ id: 5 })],
+      ['getUserInfo', ok(userInfo({ id: 5 }))],
     ],
   });
   const page = onTop();

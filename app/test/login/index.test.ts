@@ -1,5 +1,6 @@
 import { waitFor } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
+import { userInfo } from '../profiles';
 import { delayed, fail, ok } from '../scriptedService';
 import { renderPage } from '../renderPage';
 import { AGREEMENT_TOAST, PHONE } from './helpers';
@@ -121,7 +122,7 @@ describe('the WeChat sign-in on the entry', () => {
     const view = await openEntry(1);
     view.service.add([
       ['wxLogin', ok({ state: 2, openid: 'oid-9', token: 'wx-token', id: 12 })],
-      ['getUserInfo', ok({ id: 12, nickname: '阿澄' })],
+      ['getUserInfo', ok(userInfo({ id: 12, nickname: '阿澄' }))],
     ]);
     await view.user.click(view.box);
     await view.user.click(view.getByText('微信登录'));
