@@ -7,7 +7,7 @@ import { formatFull, formatRelative } from '../lib/time';
 import type { CentreRow, NoticeRow } from '../repos/messages';
 import { MessageKind } from '../repos/messages';
 import type { LetterRow } from '../repos/privateMessages';
-import { shownCity } from './users';
+import { shownCity } from './places';
 
 type Origin = Pick<Config, 'publicOrigin'>;
 
