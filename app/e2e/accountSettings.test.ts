@@ -322,7 +322,7 @@ const me = (token: string) => callApi(app.service.origin, 'getUserInfo', { uid: 
 /** `npm run admin -- <args>` on the started service's data. */
 function admin(...args: string[]) {
   const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  return spawnSync(process.execPath, [tsx, join(repoRoot, 'service/src/admin/main.ts'), ...args], {
+  return spawnSync(process.execPath, [tsx, join(repoRoot, 'service/src/admin/index.ts'), ...args], {
     env: {
       ...process.env,
       DATA_DIR: app.service.dataDir,

@@ -133,6 +133,7 @@ it('after the binding a second "微信登录" on the entry signs in', async () =
   expect(view.path()).toBe('/pages/login/index');
   await view.user.click(onTop().getByText('微信登录'));
   await view.settle();
-  await waitFor(() => expect(view.path()).toBe('/pages/home/index'));
+  // the home tab's chunk may take a while to load the first time, on a busy machine
+  await waitFor(() => expect(view.path()).toBe('/pages/home/index'), { timeout: 5000 });
   expect(view.fake.stored('lifeData')).toMatchObject({ token: 'wx-token', userId: 12 });
 });

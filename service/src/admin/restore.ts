@@ -3,10 +3,12 @@ import type { AdminVerb } from './verb';
 
 const PHONE = /^1\d{10}$/;
 
-/** Restores a deleted account within its grace period, found by its mobile number or its user id. */
-export const restore: AdminVerb = {
+// restore <phone|id>: a deleted account back within its grace period, found by its number or its id.
+const verb: AdminVerb = {
+  name: 'restore',
   usage: 'restore <phone|id>   restores an account deleted less than ACCOUNT_GRACE_DAYS ago',
-  async run({ db, config, now, print }, args) {
+  async run(args, { db, config, clock, out: print }) {
+    const now = clock();
     const key = args[0] ?? '';
     const who = PHONE.test(key) ? { phone: key } : /^\d+$/.test(key) ? { id: Number(key) } : null;
     if (!who) {
@@ -32,3 +34,5 @@ export const restore: AdminVerb = {
     }
   },
 };
+
+export default verb;

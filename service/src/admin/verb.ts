@@ -1,30 +1,16 @@
 import type { Config } from '../config';
-import type { Db } from '../db';
+import type { MessageDeps } from '../domain/messages';
 
-/** What a verb of the operators' command is given. */
-export interface AdminContext {
-  db: Db;
+/** What a verb works with: the service's database, clock and settings, and where it prints. */
+export interface AdminContext extends MessageDeps {
   config: Config;
-  now: Date;
-  /** one line of the answer */
-  print(line: string): void;
+  out: (line: string) => void;
 }
 
-/** One verb: `npm run admin -- <name> [args]`. */
 export interface AdminVerb {
-  /** the line `npm run admin` prints for it */
+  name: string;
+  /** one line: the verb with its arguments and what it does */
   usage: string;
-  /** resolves with the exit code */
-  run(ctx: AdminContext, args: string[]): Promise<number>;
-}
-
-/**
- * Text a user typed, made safe for an operator's terminal: control characters (escape sequences that
- * could repaint or retitle it), line breaks and direction overrides are shown escaped, in quotes.
- */
-export function quoted(text: string): string {
-  return JSON.stringify(text).replace(
-    /[\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  /** the exit code */
+  run(args: string[], ctx: AdminContext): Promise<number>;
 }
