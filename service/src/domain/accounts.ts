@@ -392,7 +392,8 @@ export async function bindNewNumber(
 // Deleting an account, restoring it within the grace period, and erasing it when that period ends.
 //
 // At the tap: the sessions end, sign-ins by number, password or WeChat are refused with the days
-// left, the profile answers "no such user", and the posts leave every feed, list and search. Kept
+// left, the profile answers "no such user", the posts leave every feed, list and search, and the
+// private messages leave the other side's record, conversation and message centre. Kept
 // untouched for the grace period: the account row with its number and WeChat identity (so nobody else
 // can take them), its posts, comments, likes, follows, albums and messages, so a restore brings all of
 // it back. When the period ends, the erasure pass removes what the account wrote and what it was known

@@ -171,6 +171,35 @@ describe('deleting an account', () => {
   });
 });
 
+describe("a deleted account's private messages", () => {
+  it('leave the other side at once: the record, the conversation and the notice, until a restore', async () => {
+    await svc.call('leaveMessage', c.alice, { contents: '在吗', talk_uid: c.carol.id, status: 1 });
+    await svc.call('leaveMessage', c.carol, { contents: '在的', talk_uid: c.alice.id, status: 1 });
+    await svc.call('leaveMessage', c.carol, { contents: '别人的私信', talk_uid: c.bob.id, status: 1 });
+    const seen = async () => ({
+      record: (await svc.call('messageRecord', c.carol, { pageNum: 1, pageSize: 10 })).body.data.map(
+        (e) => e.contents,
+      ),
+      conversation: (await svc.call('privateMessage', c.carol, { uid: c.alice.id })).body.data.map(
+        (m) => m.contents,
+      ),
+      notices: (await svc.call('MessageList', c.carol, { pageNum: 1, pageSize: 10 })).body.data.length,
+    });
+    const before = await seen();
+    expect(before).toEqual({
+      record: ['别人的私信', '在的', '在吗'],
+      conversation: ['在吗', '在的'],
+      notices: 1,
+    });
+
+    await deleteAlice();
+    expect(await seen()).toEqual({ record: ['别人的私信'], conversation: [], notices: 0 });
+
+    await restoreAccount(svc.db, { id: c.alice.id }, GRACE, svc.clock.now());
+    expect(await seen()).toEqual(before);
+  });
+});
+
 describe('the erasure pass', () => {
   it('erases nothing before the grace period ends, then what the account wrote and was known by', async () => {
     const f = await aliceIsActive();
