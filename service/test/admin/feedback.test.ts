@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import verb from '../../src/admin/feedback';
 import { toDbTime } from '../../src/lib/time';
-import type { AdminContext } from '../../src/admin/verb';
 import { build, type TestService } from '../helpers';
+import { runVerb } from './verb.setup';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -10,12 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-async function run(...args: string[]) {
-  const lines: string[] = [];
-  const ctx: AdminContext = { ...svc.deps, out: (line) => lines.push(line) };
-  const code = await verb.run(args, ctx);
-  return { code, lines };
-}
+const run = (...args: string[]) => runVerb(svc, verb, ...args);
 
 describe('npm run admin -- feedback', () => {
   it('lists the newest feedback first with its sender, type and picture, typed text escaped', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import verb from '../../src/admin/restore';
-import type { AdminContext } from '../../src/admin/verb';
 import { build, type TestService } from '../helpers';
+import { runVerb } from './verb.setup';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -9,12 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-async function run(...args: string[]) {
-  const lines: string[] = [];
-  const ctx: AdminContext = { ...svc.deps, out: (line) => lines.push(line) };
-  const code = await verb.run(args, ctx);
-  return { code, lines };
-}
+const run = (...args: string[]) => runVerb(svc, verb, ...args);
 
 describe('npm run admin -- restore', () => {
   it('restores a deleted account by number or id, and says why it cannot otherwise', async () => {
