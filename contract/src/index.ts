@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { EndpointName } from './routes';
 import type { schemas } from './schemas';
 
+export * from './albums';
 export * from './routes';
 export * from './schemas';
 

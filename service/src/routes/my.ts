@@ -9,6 +9,7 @@ import { listAgreements } from '../repos/agreements';
 import { recountUser } from '../repos/counters';
 import { lockRow } from '../repos/posts';
 import { accountBy, findUserById, isDeleted, NEW_NUMBER_MSG, updateUser } from '../repos/users';
+import albums from './albums';
 import { endpoint } from './define';
 
 /** How long a session's check of the current number allows it to change to a new one. */
@@ -21,6 +22,8 @@ const MSG = {
 } as const;
 
 export default [
+  ...albums,
+
   // The other sessions of the account end; the one that changed the password stays.
   endpoint('updPassword', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
     requireNewPassword(fields.pass, fields.password);
