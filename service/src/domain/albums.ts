@@ -330,11 +330,10 @@ export async function repost(db: Db, deps: Deps, userId: number, idsText: string
         reprint: true,
         now,
       }));
-    // lists show the newest first: inserted last to first, the copies read in the order chosen
     await insertItems(
       trx,
       target,
-      [...shown].reverse().map((i) => ({ img: i.img, cover_image: i.cover_image, contents: i.contents })),
+      shown.map((i) => ({ img: i.img, cover_image: i.cover_image, contents: i.contents })),
       now,
     );
   });

@@ -2,8 +2,8 @@ import { isPostgres, type Db } from '../db';
 import type { Album, AlbumItem } from '../db/types';
 import { toDbTime } from '../lib/time';
 
-// Albums and their items as rows. Lists are newest first, with the id breaking ties, so one
-// upload batch keeps a stable order.
+// Albums and their items as rows. Albums come newest first; an album's items in the order they
+// were added, as a story is told; ids break ties, so one upload batch keeps its order.
 
 /** An album with what the rules about it need to know of its owner. */
 export type AlbumRow = Album & { owner_deleted_at: string | null };
@@ -42,8 +42,8 @@ export async function itemsOf(db: Db, albumIds: readonly number[]): Promise<Map<
     .selectFrom('album_items')
     .selectAll()
     .where('album_id', 'in', [...albumIds])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('created_at')
+    .orderBy('id')
     .execute();
   for (const row of rows) byAlbum.get(row.album_id)?.push(row);
   return byAlbum;

@@ -50,7 +50,7 @@ async function ownList(who: CreatedUser = owner): Promise<Album[]> {
   return res.body.data;
 }
 
-/** An album of the owner's with `pictures` items, newest first as the answers list them. */
+/** An album of the owner's with `pictures` items, in the order added as the answers list them. */
 async function albumWith(pictures: number, name = '周末散步') {
   const cover = await upload(owner);
   expect((await svc.call('createAlbum', owner, { album: name, album_imgs: cover.url })).body).toMatchObject({
@@ -68,7 +68,7 @@ async function albumWith(pictures: number, name = '周末散步') {
       cover_image: '',
     });
     expect(res.body.code).toBe(200);
-    urls.unshift(url);
+    urls.push(url);
   }
   return { id, cover: cover.url, urls };
 }
@@ -105,7 +105,7 @@ describe('album list of the signed-in user', () => {
         id: expect.any(Number),
         img,
         cover_image: '',
-        contents: `第${2 - n}张`,
+        contents: `第${n + 1}张`,
       })),
     });
     expect(list[0].imgList).toEqual([]);
@@ -173,8 +173,8 @@ describe('album list of the signed-in user', () => {
     ]);
     expect((await add({ img: picture.url, contents: '字'.repeat(50) })).body.code).toBe(200);
     expect((await ownList())[0].imgList).toEqual([
-      { id: expect.any(Number), img: picture.url, cover_image: '', contents: '字'.repeat(50) },
       { id: expect.any(Number), img: video.url, cover_image: video.coverUrl, contents: '海边' },
+      { id: expect.any(Number), img: picture.url, cover_image: '', contents: '字'.repeat(50) },
     ]);
   });
 
@@ -421,8 +421,8 @@ describe('reposting', () => {
         album_imgs: urls[2],
         album_pass: '',
         imgList: [
-          { id: expect.any(Number), img: urls[2], cover_image: '', contents: '第1张' },
-          { id: expect.any(Number), img: urls[0], cover_image: '', contents: '第3张' },
+          { id: expect.any(Number), img: urls[2], cover_image: '', contents: '第3张' },
+          { id: expect.any(Number), img: urls[0], cover_image: '', contents: '第1张' },
         ],
       },
     ]);
@@ -430,7 +430,7 @@ describe('reposting', () => {
     await svc.call('generateAlbumReprint', visitor, { ids: `${items[1].id}` });
     const mine = await ownList(visitor);
     expect(mine).toHaveLength(1);
-    expect(mine[0].imgList!.map((i) => i.img)).toEqual([urls[1], urls[2], urls[0]]);
+    expect(mine[0].imgList!.map((i) => i.img)).toEqual([urls[2], urls[0], urls[1]]);
     expect((await ownList()).find((a) => a.id === id)!.imgList).toHaveLength(3);
   });
 
