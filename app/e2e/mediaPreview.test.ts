@@ -57,26 +57,46 @@ const zoomOf = (page: Page) =>
 const shownItem = (page: Page) =>
   page.evaluate(() => document.querySelector('.media-preview__picture[alt^="第"]')!.getAttribute('alt'));
 const settled = (page: Page) => page.waitForTimeout(650);
+const Y = 420;
+/** one finger across the picture, from x0 to x1 */
+const swipe = (page: Page, x0: number, x1: number, steps?: number) =>
+  touch(
+    page,
+    [
+      [
+        [x0, Y],
+        [x1, Y],
+      ],
+    ],
+    { steps },
+  );
+/** two fingers around x = 200 moving from `gap0` apart to `gap1` apart */
+const pinch = (page: Page, gap0: number, gap1: number) =>
+  touch(page, [
+    [
+      [200 - gap0 / 2, Y],
+      [200 - gap1 / 2, Y],
+    ],
+    [
+      [200 + gap0 / 2, Y],
+      [200 + gap1 / 2, Y],
+    ],
+  ]);
+/** waits for "没有更多图片了" to show and go: the toast takes the taps while it shows */
+async function noMore(page: Page): Promise<void> {
+  const toast = page.getByText('没有更多图片了');
+  await toast.waitFor();
+  await toast.waitFor({ state: 'hidden' });
+}
+/** a touch that stays where it is */
+const press = (page: Page, holdMs = 0) => tap(page, [200, Y], holdMs);
 
 describe('media preview gestures', () => {
   it('swipes between the items, and says there is no more at either end', async () => {
     const page = await openPreview();
-    await touch(page, [
-      [
-        [100, 420],
-        [320, 420],
-      ],
-    ]);
-    const noMore = page.getByText('没有更多图片了');
-    await noMore.waitFor();
-    // the toast takes the taps while it shows
-    await noMore.waitFor({ state: 'hidden' });
-    await touch(page, [
-      [
-        [320, 420],
-        [60, 420],
-      ],
-    ]);
+    await swipe(page, 100, 320);
+    await noMore(page);
+    await swipe(page, 320, 60);
     await settled(page);
     expect(await shownItem(page)).toBe('第2项，共2项');
     await expect
@@ -87,49 +107,30 @@ describe('media preview gestures', () => {
       )
       .toBe(0);
     // a move of 20 px is no swipe
-    await touch(page, [
-      [
-        [200, 420],
-        [180, 420],
-      ],
-    ]);
+    await swipe(page, 200, 180);
     await settled(page);
     expect(await shownItem(page)).toBe('第2项，共2项');
   });
 
   it('zooms with a double tap and back, and pinches, without closing', async () => {
     const page = await openPreview();
-    await tap(page, [200, 420]);
+    await press(page);
     await page.waitForTimeout(100);
-    await tap(page, [200, 420]);
+    await press(page);
     await settled(page);
     expect(await zoomOf(page)).toBe(2);
-    await tap(page, [200, 420]);
+    await press(page);
     await page.waitForTimeout(100);
-    await tap(page, [200, 420]);
+    await press(page);
     await settled(page);
     expect(await zoomOf(page)).toBe(1);
 
-    await touch(page, [
-      [
-        [180, 420],
-        [80, 420],
-      ],
-      [
-        [220, 420],
-        [320, 420],
-      ],
-    ]);
+    await pinch(page, 40, 240);
     await settled(page);
     const pinched = await zoomOf(page);
     expect(pinched).toBeGreaterThan(3);
     // zoomed, a drag moves the picture instead of the slides
-    await touch(page, [
-      [
-        [300, 420],
-        [250, 420],
-      ],
-    ]);
+    await swipe(page, 300, 250);
     await settled(page);
     expect([await shownItem(page), await zoomOf(page)]).toEqual(['第1项，共2项', pinched]);
     await expect(preview(page).count()).resolves.toBe(1);
@@ -137,50 +138,25 @@ describe('media preview gestures', () => {
 
   it('gives up the zoom when the picture is dragged past its left edge, and swipes again', async () => {
     const page = await openPreview();
-    await touch(page, [
-      [
-        [190, 420],
-        [185, 420],
-      ],
-      [
-        [210, 420],
-        [215, 420],
-      ],
-    ]);
+    await pinch(page, 20, 30);
     await settled(page);
     expect(await zoomOf(page)).toBeCloseTo(1.5, 1);
-    await touch(
-      page,
-      [
-        [
-          [60, 420],
-          [380, 420],
-        ],
-      ],
-      { steps: 12 },
-    );
+    await swipe(page, 60, 380, 12);
     await settled(page);
     expect(await zoomOf(page)).toBe(1);
     // swiping is on again at once, so that release was a swipe to the right, at the first item
-    const noMore = page.getByText('没有更多图片了');
-    await noMore.waitFor();
-    await noMore.waitFor({ state: 'hidden' });
-    await touch(page, [
-      [
-        [320, 420],
-        [60, 420],
-      ],
-    ]);
+    await noMore(page);
+    await swipe(page, 320, 60);
     await settled(page);
     expect(await shownItem(page)).toBe('第2项，共2项');
   });
 
   it('stays open after a long press, and closes 300 ms after a tap', async () => {
     const page = await openPreview();
-    await tap(page, [200, 420], 800);
+    await press(page, 800);
     await page.waitForTimeout(500);
     expect(await preview(page).count()).toBe(1);
-    await tap(page, [200, 420]);
+    await press(page);
     await preview(page).waitFor({ state: 'detached', timeout: 2000 });
   });
 });
