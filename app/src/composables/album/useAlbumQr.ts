@@ -56,3 +56,5 @@ export function useAlbumQr() {
 
   return { show, text, picture, prompt, loadPrompt, generate, save };
 }
+
+export type AlbumQr = ReturnType<typeof useAlbumQr>;

@@ -243,6 +243,10 @@ describe('album list', () => {
       expect(popup.textContent).toContain('仅你和你分享的人可见');
       expect(popup.textContent).toContain('（请截图保存）');
       expect(popup.querySelector('[onerror]')).toBeNull();
+      await view.user.click(screen.getByRole('button', { name: '关闭' }));
+      expect(screen.queryByRole('dialog', { name: '相册二维码' })).toBeNull();
+      await view.user.click(bar('生成二维码'));
+      await view.settle();
       await view.user.click(screen.getByRole('button', { name: '保存到相册' }));
       await view.settle();
       expect(view.fake.savedImages).toEqual([expect.stringMatching(/^data:image\/png;base64,/)]);
