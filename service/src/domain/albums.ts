@@ -64,6 +64,8 @@ export const ALBUM_MSG = {
   linkExpired: '链接已失效，请重新打开',
 } as const;
 
+const ID_MAX = 2 ** 31 - 1;
+
 /** The name of the album a user's reposts go into. */
 export const REPRINT_ALBUM_NAME = '转载';
 
@@ -307,6 +309,8 @@ export async function deleteItem(db: Db, deps: Deps, userId: number, id: number)
  */
 export async function repost(db: Db, deps: Deps, userId: number, idsText: string): Promise<void> {
   const ids = [...new Set(idsText.split(',').map(Number))];
+  // an id past what an id column holds names no item (and PostgreSQL would refuse to compare it)
+  if (ids.some((id) => !Number.isSafeInteger(id) || id > ID_MAX)) throw new ApiError(404, ALBUM_MSG.noItem);
   const now = deps.clock();
   await db.transaction().execute(async (trx) => {
     // one "转载" album per user, even for two first reposts at once

@@ -440,7 +440,9 @@ describe('reposting', () => {
     const [item] = (await ownList())[0].imgList!;
     const before = await svc.call('generateAlbumReprint', visitor, { ids: `${item.id}` });
     expect(before.body).toMatchObject({ code: 403, msg: '请先输入相册密码' });
-    expect((await svc.call('generateAlbumReprint', visitor, { ids: `${item.id + 50}` })).body.code).toBe(404);
+    for (const ids of [`${item.id + 50}`, `${item.id},2147483648`]) {
+      expect((await svc.call('generateAlbumReprint', visitor, { ids })).body.code).toBe(404);
+    }
     expect(await ownList(visitor)).toEqual([]);
     await svc.call('checkAlbumPass', visitor, { album_id: id, album_pass: PASSWORD });
     expect((await svc.call('generateAlbumReprint', visitor, { ids: `${item.id}` })).body.code).toBe(200);
