@@ -12,6 +12,7 @@ import {
 import { createDb, migrate, type Db } from './db';
 import { runMaintenance } from './db/maintenance';
 import { DEMO_PHONE, seedDemo } from './db/seed';
+import { createLogger } from './lib/log';
 import { appBuildIsStale } from './lib/static';
 import { buildServer } from './server';
 
@@ -53,12 +54,13 @@ async function start(): Promise<void> {
   }
 
   const hasApp = ensureAppBuilt();
-  const db: Db = createDb(config);
+  const logger = createLogger(config);
+  const db: Db = createDb(config, { log: logger });
   await migrate(db);
   if (await seedDemo(db, { config })) console.log('seeded the demo community');
   await runMaintenance(db, new Date());
 
-  const app = await buildServer({ config, db, appDist: hasApp ? appDist : undefined });
+  const app = await buildServer({ config, db, log: { logger }, appDist: hasApp ? appDist : undefined });
   await app.listen({ port: config.port, host: config.host });
 
   const timer = setInterval(() => {

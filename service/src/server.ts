@@ -7,10 +7,11 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
+import { createLogger, type ServiceLogger } from './lib/log';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
-import { allEndpoints } from './routes/all';
+import { allEndpoints } from './routes/register';
 import { registerEndpoints, type Endpoint } from './routes/define';
 
 export interface Deps {
@@ -19,8 +20,11 @@ export interface Deps {
   clock?: () => Date;
   sms?: SmsSender;
   wechat?: WechatProvider;
-  /** false for no log; a stream to log there instead of stdout. The level is LOG_LEVEL. */
-  log?: false | { stream: NodeJS.WritableStream };
+  /**
+   * false for no log; a stream to log there instead of stdout (at LOG_LEVEL); or the logger the
+   * process already writes to (main.ts gives the database the same one).
+   */
+  log?: false | { stream: NodeJS.WritableStream } | { logger: ServiceLogger };
   /** The built app (app/dist), served under /h5/ when given and built. */
   appDist?: string;
   /** Endpoints to serve instead of the full catalogue (tests). */
@@ -75,19 +79,14 @@ export function resolveDeps(deps: Deps): AppDeps {
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const app = resolveDeps(deps);
 
+  const log = deps.log;
   const server = Fastify({
-    logger:
-      deps.log === false
-        ? false
-        : {
-            level: deps.config.logLevel,
-            ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
-            // Requests are logged by method, path and id only: no query, headers (the token) or bodies.
-            serializers: {
-              req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0], id: req.id }),
-              res: (res) => ({ statusCode: res.statusCode }),
-            },
-          },
+    loggerInstance:
+      log === false
+        ? undefined
+        : log && 'logger' in log
+          ? log.logger
+          : createLogger(deps.config, log?.stream),
     genReqId: () => randomUUID(),
     trustProxy: deps.config.trustProxy,
     bodyLimit: 1024 * 1024,

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresAdapter, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
+import { createLogger } from '../lib/log';
 import * as m0001 from './migrations/0001_model';
 import * as m0002 from './migrations/0002_prune_indexes';
 import * as m0003 from './migrations/0003_session_number_check';
@@ -19,9 +20,16 @@ import type { Database } from './types';
 export type Db = Kysely<Database>;
 export type { Database } from './types';
 
+/** Where the database module reports what happens outside any request. */
+export interface DbLog {
+  error(obj: object, msg: string): void;
+}
+
 export interface DbOptions {
   /** PostgreSQL only: the schema every connection of the pool works in (tests use one per run). */
   schema?: string;
+  /** The service's logger (main.ts gives it the one the requests use); a logger at info otherwise. */
+  log?: DbLog;
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -48,7 +56,8 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     // An idle client that loses its server must not take the process down; the next query reconnects.
-    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    const log = options.log ?? createLogger({ logLevel: 'info' });
+    pool.on('error', (err) => log.error({ err }, 'database connection lost'));
     return new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool }) });
   }
   const memory = config.databaseUrl === ':memory:';

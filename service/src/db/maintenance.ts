@@ -1,6 +1,6 @@
 import { HOT_WINDOW_HOURS, hotRank } from '../lib/ranking';
 import { toDbTime } from '../lib/time';
-import { closeStaleOrders } from '../repos/orders';
+import { closeStaleOrders } from '../domain/orders';
 import type { Db } from './index';
 
 const BATCH = 500;

@@ -1,5 +1,4 @@
 // The demo community written into an empty database, so a fresh install has something to look at.
-import { recountAll } from '../repos/counters';
 import { copyFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,12 +6,30 @@ import type { Config } from '../config';
 import { uploadPath } from '../lib/addresses';
 import { hashPassword } from '../lib/passwords';
 import { drawAvatar, drawBackground, drawPoster, drawScene, seededRandom } from '../lib/pictures';
-import { hotRank } from '../lib/ranking';
 import { uploadsDir } from '../lib/static';
-import { addDays, toDbTime } from '../lib/time';
-import { SHELVES_KEY } from '../repos/settings';
+import { toDbTime } from '../lib/time';
+import { recountAll } from '../repos/counters';
 import type { Db } from './index';
 import * as data from './seedData';
+import {
+  pad,
+  SCENE_COUNT,
+  seedAlbums,
+  seedCircles,
+  seedDirectory,
+  seedFollows,
+  seedMessages,
+  seedPosts,
+  seedReactions,
+  seedSiteContent,
+  seedTopics,
+  seedTraces,
+  seedUploads,
+  seedUsers,
+  VIDEO_CIRCLES,
+  type DemoFile,
+  type SeedContext,
+} from './seedSteps';
 
 /** The first demo user's number; main.ts prints it with the sign-in hint. */
 export const DEMO_PHONE = '13800000001';
@@ -25,52 +42,9 @@ export interface SeedDeps {
 /** Folder under the uploads root that holds the drawn pictures. */
 export const DEMO_UPLOAD_DIR = 'demo';
 
-const SCENE_COUNT = 36;
 /** A four-second clip made once for the demo (a generated test pattern and tone), kept with the code. */
 const CLIP_SOURCE = fileURLToPath(new URL('./seed-assets/demo-clip.mp4', import.meta.url));
 const CLIP_FILE = 'demo-clip.mp4';
-const POSTS_PER_CIRCLE = 24;
-const CHUNK = 100;
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-
-type Rnd = () => number;
-
-/** Circles (by index) whose newest posts include a video; each video has its own drawn cover. */
-const VIDEO_CIRCLES = [0, 2, 4, 6, 8, 10];
-/** The demo account follows these circles' owners, whose posts are among the newest. */
-const DEMO_FOLLOWED_OWNERS_OF = [0, 1, 2, 3];
-
-const pick = <T>(rnd: Rnd, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-const between = (rnd: Rnd, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
-
-/** `count` distinct items of `list` in random order. */
-function sample<T>(rnd: Rnd, list: readonly T[], count: number): T[] {
-  const copy = [...list];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(rnd() * (i + 1));
-    [copy[i], copy[j]] = [copy[j], copy[i]];
-  }
-  return copy.slice(0, Math.max(0, Math.min(count, copy.length)));
-}
-
-/**
- * Inserts rows in chunks and gives back the new ids in the order of `rows`. Ids are sorted rather
- * than taken in RETURNING order, which neither database promises; within one statement both assign
- * ascending ids in the order of the values.
- */
-async function insertIds<R>(rows: R[], run: (part: R[]) => Promise<{ id: number }[]>): Promise<number[]> {
-  const ids: number[] = [];
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const got = (await run(rows.slice(i, i + CHUNK))).map((r) => Number(r.id)).sort((a, b) => a - b);
-    ids.push(...got);
-  }
-  return ids;
-}
-
-async function insertAll<R>(rows: R[], run: (part: R[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) await run(rows.slice(i, i + CHUNK));
-}
 
 export async function hasUsers(db: Db): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
@@ -83,40 +57,9 @@ interface Picture {
   kind?: 'cover';
 }
 
-/** Draws the pictures into <dataDir>/uploads/demo and returns their stored names and sizes. */
-async function writePictures(deps: SeedDeps, pictures: Picture[]) {
-  const dir = join(uploadsDir(deps.config.dataDir), DEMO_UPLOAD_DIR);
-  await mkdir(dir, { recursive: true });
-  const written: { storedName: string; size: number; kind: 'image' | 'cover' }[] = [];
-  for (const p of pictures) {
-    const png = p.draw();
-    await writeFile(join(dir, p.file), png);
-    written.push({ storedName: `${DEMO_UPLOAD_DIR}/${p.file}`, size: png.length, kind: p.kind ?? 'image' });
-  }
-  return written;
-}
-
-/** Copies the demo clip into <dataDir>/uploads/demo and returns its stored name and size. */
-async function writeClip(deps: SeedDeps) {
-  const target = join(uploadsDir(deps.config.dataDir), DEMO_UPLOAD_DIR, CLIP_FILE);
-  await copyFile(CLIP_SOURCE, target);
-  return { storedName: `${DEMO_UPLOAD_DIR}/${CLIP_FILE}`, size: (await stat(target)).size };
-}
-
-/**
- * Seeds the demo community when the database has no users yet; returns whether it did. Pictures and
- * password hashes are made first, then every row is written in one transaction.
- */
-export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
-  if (await hasUsers(db)) return false;
-  const now = deps.clock?.() ?? new Date();
-  const rnd = seededRandom('chengyu-demo');
-  // Stored as paths: answers put them on whatever origin the service has then.
-  const url = (file: string) => uploadPath(`${DEMO_UPLOAD_DIR}/${file}`);
-  const at = (msAgo: number) => toDbTime(now.getTime() - msAgo);
-
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const pictures: Picture[] = [
+/** Every picture the demo shows: avatars, circle pictures and backgrounds, scenes and video posters. */
+function demoPictures(): Picture[] {
+  return [
     ...data.USERS.map((_, i) => ({ file: `user-${pad(i + 1)}.png`, draw: () => drawAvatar(`user-${i}`) })),
     ...data.CIRCLES.map((_, i) => ({
       file: `circle-${pad(i + 1)}.png`,
@@ -136,547 +79,78 @@ export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
       kind: 'cover' as const,
     })),
   ];
+}
+
+/** Draws the pictures into <dataDir>/uploads/demo and returns their stored names and sizes. */
+async function writePictures(deps: SeedDeps, pictures: Picture[]): Promise<DemoFile[]> {
+  const dir = join(uploadsDir(deps.config.dataDir), DEMO_UPLOAD_DIR);
+  await mkdir(dir, { recursive: true });
+  const written: DemoFile[] = [];
+  for (const p of pictures) {
+    const png = p.draw();
+    await writeFile(join(dir, p.file), png);
+    written.push({
+      storedName: `${DEMO_UPLOAD_DIR}/${p.file}`,
+      size: png.length,
+      kind: p.kind ?? 'image',
+      mime: 'image/png',
+    });
+  }
+  return written;
+}
+
+/** Copies the demo clip into <dataDir>/uploads/demo and returns its stored name and size. */
+async function writeClip(deps: SeedDeps): Promise<DemoFile> {
+  const target = join(uploadsDir(deps.config.dataDir), DEMO_UPLOAD_DIR, CLIP_FILE);
+  await copyFile(CLIP_SOURCE, target);
+  return {
+    storedName: `${DEMO_UPLOAD_DIR}/${CLIP_FILE}`,
+    size: (await stat(target)).size,
+    kind: 'video',
+    mime: 'video/mp4',
+  };
+}
+
+/**
+ * Seeds the demo community when the database has no users yet; returns whether it did. Pictures and
+ * password hashes are made first, then every row is written in one transaction, step by step.
+ */
+export async function seedDemo(db: Db, deps: SeedDeps): Promise<boolean> {
+  if (await hasUsers(db)) return false;
+  const now = deps.clock?.() ?? new Date();
+  const rnd = seededRandom('chengyu-demo');
+  // Stored as paths: answers put them on whatever origin the service has then.
+  const url = (file: string) => uploadPath(`${DEMO_UPLOAD_DIR}/${file}`);
+
   // scrypt runs on the thread pool, so the hashes are made while the pictures are drawn
   const hashing = Promise.all(data.USERS.map(() => hashPassword(deps.config.demoPassword)));
-  const written = await writePictures(deps, pictures);
+  const pictures = await writePictures(deps, demoPictures());
   const clip = await writeClip(deps);
-  const scenes = Array.from({ length: SCENE_COUNT }, (_, i) => url(`scene-${pad(i + 1)}.png`));
   const passwordHashes = await hashing;
 
   return db.transaction().execute(async (trx) => {
     // Another process may have seeded while the pictures were drawn.
     if (await hasUsers(trx)) return false;
-
-    // Users: distinct eight-digit public numbers, accounts made over the last few years.
-    const barIds = sample(
+    const ctx: SeedContext = {
+      trx,
       rnd,
-      Array.from({ length: 900 }, (_, k) => k),
-      data.USERS.length,
-    ).map((k) => String(52000000 + k * 97 + between(rnd, 0, 96)));
-    const userIds = await insertIds(
-      data.USERS.map((u, i) => ({
-        phone: `138000000${pad(i + 1)}`,
-        password_hash: passwordHashes[i],
-        nickname: u.nickname,
-        avatar: url(`user-${pad(i + 1)}.png`),
-        cover: i === 0 ? scenes[0] : '',
-        sex: u.sex,
-        birthday: u.birthday,
-        contents: u.contents,
-        bar_id: barIds[i],
-        city: u.city,
-        created_at: at(i === 0 ? 400 * DAY : between(rnd, 90, 1100) * DAY),
-      })),
-      (part) => trx.insertInto('users').values(part).returning('id').execute(),
-    );
-    const uid = (index: number) => userIds[index];
-
-    // The two-level directory, its labels, and the classifications that mirror the first level.
-    const topIds = await insertIds(
-      data.DIRECTORY.map((d, k) => ({ parent_id: null, name: d.name, position: k + 1 })),
-      (part) => trx.insertInto('directory').values(part).returning('id').execute(),
-    );
-    const secondRows = data.DIRECTORY.flatMap((d, k) =>
-      d.children.map((c, j) => ({ parent_id: topIds[k], name: c.name, position: j + 1 })),
-    );
-    const secondIds = await insertIds(secondRows, (part) =>
-      trx.insertInto('directory').values(part).returning('id').execute(),
-    );
-    const secondId = (dary: number, second: number) =>
-      secondIds[data.DIRECTORY.slice(0, dary).reduce((n, d) => n + d.children.length, 0) + second];
-    await insertAll(
-      data.DIRECTORY.map((d, k) => ({ name: d.name, position: k + 1, directory_id: topIds[k] })),
-      (part) => trx.insertInto('classifications').values(part).execute(),
-    );
-    const labelRows = data.DIRECTORY.flatMap((d, k) =>
-      d.children.flatMap((c, j) =>
-        c.labels.map((name, n) => ({ directory_id: secondId(k, j), name, position: n + 1 })),
-      ),
-    );
-    const labelIds = await insertIds(labelRows, (part) =>
-      trx.insertInto('labels').values(part).returning('id').execute(),
-    );
-    const tagIds = await insertIds(
-      data.TAGS.map((name, k) => ({ name, position: k + 1 })),
-      (part) => trx.insertInto('tags').values(part).returning('id').execute(),
-    );
-
-    // Circles with their rules, staff, followers and partitions.
-    const circleIds = await insertIds(
-      data.CIRCLES.map((c, i) => {
-        const second = secondId(c.dary, c.second);
-        const labels = labelRows.flatMap((l, n) => (l.directory_id === second ? [labelIds[n]] : []));
-        return {
-          owner_id: uid(c.owner),
-          name: c.name,
-          avatar: url(`circle-${pad(i + 1)}.png`),
-          background: url(`back-${pad(i + 1)}.png`),
-          brief: c.brief,
-          detailed_introduction: c.introduce,
-          title: c.rulesTitle,
-          preface: c.preface,
-          detailed: [...data.COMMON_RULES, c.ownRule].map((r, n) => `${n + 1}. ${r}`).join('\n'),
-          introduce: c.introduce,
-          dary_id: topIds[c.dary],
-          second_id: second,
-          label_ids: labels.slice(0, 3).join(','),
-          tag_ids: sample(rnd, tagIds, 2).join(','),
-          review_state: 1 as const,
-          created_at: at(between(rnd, 60, 240) * DAY + i * HOUR),
-        };
-      }),
-      (part) => trx.insertInto('circles').values(part).returning('id').execute(),
-    );
-
-    const members: {
-      circle_id: number;
-      user_id: number;
-      role: 'owner' | 'deputy' | 'editor' | 'member';
-      created_at: string;
-    }[] = [];
-    const memberIndexes: number[][] = [];
-    data.CIRCLES.forEach((c, i) => {
-      const staff = new Map<number, 'owner' | 'deputy' | 'editor'>([[c.owner, 'owner']]);
-      c.deputies.forEach((u) => staff.set(u, 'deputy'));
-      c.editors.forEach((u) => staff.set(u, 'editor'));
-      const followers = data.USERS.map((_, u) => u).filter((u) => !staff.has(u) && rnd() < 0.45);
-      // the demo account follows a handful of circles so its followed feed is not empty
-      if (i % 2 === 1 && !staff.has(0) && !followers.includes(0)) followers.push(0);
-      const all = [...staff.keys(), ...followers];
-      memberIndexes.push(all);
-      for (const u of all) {
-        members.push({
-          circle_id: circleIds[i],
-          user_id: uid(u),
-          role: staff.get(u) ?? 'member',
-          created_at: at(between(rnd, 1, 50) * DAY + u * 60_000),
-        });
-      }
-    });
-    await insertAll(members, (part) => trx.insertInto('circle_members').values(part).execute());
-
-    const partitionRows = data.CIRCLES.flatMap((c, i) =>
-      c.partitions.map((name, k) => ({
-        circle_id: circleIds[i],
-        name,
-        position: k + 1,
-        created_at: at(50 * DAY),
-      })),
-    );
-    const partitionIds = await insertIds(partitionRows, (part) =>
-      trx.insertInto('partitions').values(part).returning('id').execute(),
-    );
-    const partitionsOf = (i: number) =>
-      partitionIds.filter((_, n) => partitionRows[n].circle_id === circleIds[i]);
-
-    const topicIds = await insertIds(
-      data.TOPICS.map((title, k) => ({ title, created_at: at((60 - k) * DAY) })),
-      (part) => trx.insertInto('topics').values(part).returning('id').execute(),
-    );
-
-    // Posts: each circle's featured posts are its newest; the rest spread over four weeks.
-    interface Draft {
-      author: number;
-      circle: number;
-      ageMs: number;
-      title: string;
-      contents: string;
-      classify: 1 | 2;
-    }
-    const drafts: Draft[] = [];
-    data.CIRCLES.forEach((c, i) => {
-      const authors = memberIndexes[i];
-      c.featured.forEach((f, k) => {
-        const ageMs = (i * 2 + k) * 2.5 * HOUR + between(rnd, 5, 50) * 60_000;
-        drafts.push({ author: k === 0 ? c.owner : pick(rnd, authors), circle: i, ageMs, classify: 1, ...f });
-      });
-      const used = new Set<string>();
-      while (drafts.filter((d) => d.circle === i).length < POSTS_PER_CIRCLE) {
-        const subject = pick(rnd, c.subjects);
-        const shape = pick(rnd, data.TITLE_SHAPES);
-        const title = shape.text.replace('{s}', subject);
-        if (used.has(title)) continue;
-        used.add(title);
-        const body = [
-          pick(rnd, data.OPENERS).replace('{s}', subject),
-          ...sample(rnd, c.lines, between(rnd, 1, 3)),
-        ];
-        drafts.push({
-          author: pick(rnd, authors),
-          circle: i,
-          ageMs: between(rnd, 2 * HOUR, 28 * DAY),
-          title,
-          contents: body.join(''),
-          classify: shape.help ? 2 : 1,
-        });
-      }
-    });
-
-    // distinct times (n ms apart) keep "newest" orders stable
-    const publishedAt = drafts.map((d, n) => now.getTime() - d.ageMs - n);
-
-    // Each circle's newest posts show every kind of entry the pages draw (several pictures, one
-    // picture, a video in some circles, text alone), fill every partition and reach the essence list;
-    // older posts are drawn at random.
-    type Media = 'many' | 'one' | 'video' | 'none' | 'random';
-    const media: Media[] = drafts.map(() => 'random');
-    const partitionOf: (number | null | undefined)[] = drafts.map(() => undefined);
-    const essenceOf: (0 | 1 | undefined)[] = drafts.map(() => undefined);
-    const videoOf = new Map<number, number>();
-    data.CIRCLES.forEach((_, i) => {
-      const newest = drafts
-        .flatMap((d, n) => (d.circle === i ? [n] : []))
-        .sort((a, b) => publishedAt[b] - publishedAt[a]);
-      const video = VIDEO_CIRCLES.indexOf(i);
-      const heads: Media[] = ['many', 'one', video >= 0 ? 'video' : 'none', 'none'];
-      heads.forEach((kind, j) => (media[newest[j]] = kind));
-      if (video >= 0) videoOf.set(newest[2], video);
-      const partitions = partitionsOf(i);
-      newest
-        .slice(0, 2 * partitions.length)
-        .forEach((n, j) => (partitionOf[n] = partitions[j % partitions.length]));
-      essenceOf[newest[0]] = 1;
-      essenceOf[newest[2]] = 1;
-    });
-
-    const views: number[] = [];
-    const postRows = drafts.map((d, n) => {
-      const roll = rnd();
-      const kind = media[n];
-      const imgs =
-        kind === 'many'
-          ? sample(rnd, scenes, pick(rnd, [3, 4, 6, 9]))
-          : kind === 'one'
-            ? [pick(rnd, scenes)]
-            : kind !== 'random' || roll < 0.3
-              ? []
-              : roll < 0.6
-                ? [pick(rnd, scenes)]
-                : sample(rnd, scenes, pick(rnd, [2, 3, 4, 6, 9]));
-      const video = videoOf.get(n);
-      const partitions = partitionsOf(d.circle);
-      const fresh = d.ageMs < 3 * DAY;
-      views.push(between(rnd, 15, fresh ? 900 : 2600));
-      const partition = rnd() < 0.7 ? pick(rnd, partitions) : null;
-      const essence = (rnd() < 0.15 ? 1 : 0) as 0 | 1;
-      return {
-        author_id: uid(d.author),
-        circle_id: circleIds[d.circle],
-        partition_id: partitionOf[n] === undefined ? partition : partitionOf[n],
-        topic_id: rnd() < 0.4 ? pick(rnd, topicIds) : null,
-        classify: d.classify,
-        title: d.title,
-        contents: d.contents,
-        imgs: imgs.join(','),
-        videos: video === undefined ? '' : uploadPath(clip.storedName),
-        cover_img: video === undefined ? '' : url(`cover-${pad(video + 1)}.png`),
-        phone: d.classify === 2 && rnd() < 0.3 ? `微信 cy${barIds[d.author].slice(-5)}` : '',
-        synch: (rnd() < 0.85 ? 1 : 2) as 1 | 2,
-        review_state: 1 as const,
-        essence: essenceOf[n] ?? essence,
-        created_at: toDbTime(publishedAt[n]),
-      };
-    });
-    // A few recent posts carry paid promotions that are still running.
-    const recent = sample(
-      rnd,
-      drafts.flatMap((d, n) => (d.ageMs < 2 * DAY ? [n] : [])),
-      5,
-    );
-    const promoted = { sticky: new Set(recent.slice(0, 2)), urgent: new Set(recent.slice(2)) };
-
-    // Likes and comments are drawn first so that the stored counts and hot rank match the rows.
-    const likesOf = drafts.map((d) => {
-      const count = Math.min(data.USERS.length - 1, Math.floor(rnd() ** 2 * 20));
-      return sample(
-        rnd,
-        data.USERS.map((_, u) => u).filter((u) => u !== d.author),
-        count,
-      );
-    });
-    const commentPlan = drafts.map((d) => {
-      const count = Math.floor(rnd() ** 1.5 * 7);
-      return Array.from({ length: count }, () => {
-        const author = pick(
-          rnd,
-          data.USERS.map((_, u) => u),
-        );
-        const replies = rnd() < 0.35 ? between(rnd, 1, 3) : 0;
-        return {
-          author,
-          text: pick(rnd, data.COMMENTS),
-          replies: Array.from({ length: replies }, () => ({
-            author:
-              rnd() < 0.5
-                ? d.author
-                : pick(
-                    rnd,
-                    data.USERS.map((_, u) => u),
-                  ),
-            text: pick(rnd, data.REPLIES),
-          })),
-        };
-      });
-    });
-
-    const postIds = await insertIds(
-      postRows.map((p, n) => {
-        const comments = commentPlan[n].reduce((s, c) => s + 1 + c.replies.length, 0);
-        const sticky = promoted.sticky.has(n);
-        const urgent = promoted.urgent.has(n);
-        return {
-          ...p,
-          sticky: (sticky ? 1 : 2) as 1 | 2,
-          sticky_paid_until: sticky ? addDays(now, 3) : null,
-          urgent: (urgent ? 1 : 2) as 1 | 2,
-          urgent_paid_until: urgent ? addDays(now, 1) : null,
-          view_count: views[n],
-          like_count: likesOf[n].length,
-          comment_count: comments,
-          hot_rank: hotRank(likesOf[n].length, comments, views[n], publishedAt[n], now),
-        };
-      }),
-      (part) => trx.insertInto('posts').values(part).returning('id').execute(),
-    );
-
-    // A reaction happens some time between the post and now.
-    const after = (n: number) => at(Math.floor(drafts[n].ageMs * rnd() * 0.95));
-    await insertAll(
-      likesOf.flatMap((users, n) =>
-        users.map((u) => ({ post_id: postIds[n], user_id: uid(u), created_at: after(n) })),
-      ),
-      (part) => trx.insertInto('post_likes').values(part).execute(),
-    );
-
-    const topRows = commentPlan.flatMap((plan, n) =>
-      plan.map((c, k) => ({
-        post_id: postIds[n],
-        author_id: uid(c.author),
-        parent_id: null,
-        reply_to_user_id: null,
-        contents: c.text,
-        city: data.USERS[c.author].city,
-        created_at: at(Math.floor(drafts[n].ageMs * (0.9 - k * 0.1) * (0.5 + rnd() * 0.5))),
-      })),
-    );
-    const topIdsFlat = await insertIds(topRows, (part) =>
-      trx.insertInto('comments').values(part).returning('id').execute(),
-    );
-    let flat = 0;
-    const replyRows = commentPlan.flatMap((plan, n) =>
-      plan.flatMap((c) => {
-        const parentId = topIdsFlat[flat++];
-        const parentAge = now.getTime() - Date.parse(topRows[flat - 1].created_at);
-        let lastAuthor = c.author;
-        return c.replies.map((r, k) => {
-          const row = {
-            post_id: postIds[n],
-            author_id: uid(r.author),
-            parent_id: parentId,
-            reply_to_user_id: uid(lastAuthor),
-            contents: r.text,
-            city: data.USERS[r.author].city,
-            created_at: at(Math.floor(parentAge * (0.8 - k * 0.2))),
-          };
-          lastAuthor = r.author;
-          return row;
-        });
-      }),
-    );
-    await insertAll(replyRows, (part) => trx.insertInto('comments').values(part).execute());
-
-    // Who follows whom; the demo account both follows and is followed.
-    const follows = new Map<string, { follower_id: number; followee_id: number; created_at: string }>();
-    data.USERS.forEach((_, u) => {
-      const others = data.USERS.map((__, v) => v).filter((v) => v !== u);
-      const chosen = sample(rnd, others, between(rnd, 3, 9));
-      if (u !== 0 && u % 3 === 0 && !chosen.includes(0)) chosen.push(0);
-      if (u === 0) {
-        for (const c of DEMO_FOLLOWED_OWNERS_OF) {
-          if (!chosen.includes(data.CIRCLES[c].owner)) chosen.push(data.CIRCLES[c].owner);
-        }
-      }
-      for (const v of chosen) {
-        follows.set(`${u}-${v}`, {
-          follower_id: uid(u),
-          followee_id: uid(v),
-          created_at: at(between(rnd, 1, 80) * DAY),
-        });
-      }
-    });
-    await insertAll([...follows.values()], (part) => trx.insertInto('user_follows').values(part).execute());
-
-    const collections = data.USERS.flatMap((_, u) =>
-      sample(rnd, postIds, u === 0 ? 8 : between(rnd, 0, 4)).map((post_id) => ({
-        user_id: uid(u),
-        post_id,
-        created_at: at(between(rnd, 1, 240) * HOUR),
-      })),
-    );
-    await insertAll(collections, (part) => trx.insertInto('collections').values(part).execute());
-
-    // The demo account's own traces: history, searches and circle footprints.
-    await insertAll(
-      sample(rnd, postIds, 12).map((post_id, k) => ({
-        user_id: uid(0),
-        post_id,
-        created_at: at((k + 1) * 3 * HOUR),
-      })),
-      (part) => trx.insertInto('browsing_history').values(part).execute(),
-    );
-    await insertAll(
-      ['跑步', '烘焙', '周末'].map((keyword, k) => ({
-        user_id: uid(0),
-        keyword,
-        created_at: at((k + 1) * DAY),
-      })),
-      (part) => trx.insertInto('search_history').values(part).execute(),
-    );
-    const visits = circleIds.flatMap((circle_id, i) => [
-      ...Array.from({ length: between(rnd, 15, 60) }, () => ({
-        circle_id,
-        user_id: rnd() < 0.2 ? null : uid(between(rnd, 1, data.USERS.length - 1)),
-        created_at: at(between(rnd, 1, 7 * 24) * HOUR),
-      })),
-      ...(i < 5 ? [{ circle_id, user_id: uid(0), created_at: at((i + 1) * 5 * HOUR) }] : []),
-    ]);
-    await insertAll(visits, (part) => trx.insertInto('circle_visits').values(part).execute());
-
-    // Private messages: each line answers the one before it.
-    const chatIds: { id: number; to: number; from: number }[] = [];
-    for (const chat of data.PRIVATE_CHATS) {
-      let previous: number | null = null;
-      for (const [k, line] of chat.lines.entries()) {
-        const [from, to] = k % 2 === 0 ? [chat.from, chat.to] : [chat.to, chat.from];
-        const row: { id: number } = await trx
-          .insertInto('private_messages')
-          .values({
-            sender_id: uid(from),
-            recipient_id: uid(to),
-            reply_to_id: previous,
-            contents: line,
-            city: data.USERS[from].city,
-            created_at: at((chat.lines.length - k) * 40 * 60_000 + chat.from * HOUR),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        previous = row.id;
-        chatIds.push({ id: row.id, from, to });
-      }
-    }
-    await insertAll(
-      [
-        ...data.PLATFORM_MESSAGES.map((m, k) => ({
-          user_id: uid(0),
-          state: 2,
-          title: m.title,
-          reason: m.reason,
-          sender_id: null,
-          ref_id: null,
-          created_at: at((k + 1) * 2 * DAY),
-        })),
-        ...chatIds
-          .filter((c) => c.to === 0)
-          .map((c) => ({
-            user_id: uid(0),
-            state: 3,
-            title: '私信',
-            reason: `${data.USERS[c.from].nickname}给你发了一条私信`,
-            sender_id: uid(c.from),
-            ref_id: c.id,
-            created_at: at(HOUR),
-          })),
-      ],
-      (part) => trx.insertInto('system_messages').values(part).execute(),
-    );
-
-    for (const [k, album] of data.ALBUMS.entries()) {
-      const pics = sample(rnd, scenes, album.pictures);
-      const albumRow = await trx
-        .insertInto('albums')
-        .values({
-          user_id: uid(0),
-          name: album.name,
-          cover: pics[0],
-          password_hash: null,
-          created_at: at((k + 2) * DAY),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await insertAll(
-        pics.map((img, n) => ({
-          album_id: albumRow.id,
-          img,
-          cover_image: '',
-          contents: album.captions[n] ?? '',
-          created_at: at((k + 2) * DAY - (n + 1) * 60_000),
-        })),
-        (part) => trx.insertInto('album_items').values(part).execute(),
-      );
-    }
-
-    await insertAll(
-      [
-        ...written.map((w) => ({ ...w, mime: 'image/png' })),
-        { ...clip, kind: 'video', mime: 'video/mp4' },
-      ].map((w) => ({
-        owner_id: null,
-        stored_name: w.storedName,
-        kind: w.kind,
-        mime: w.mime,
-        size: w.size,
-        created_at: toDbTime(now),
-      })),
-      (part) => trx.insertInto('uploads').values(part).execute(),
-    );
-
-    // Help centre, agreements, the release record and the service switches.
-    const helpTypeIds = await insertIds(
-      data.HELP_TYPES.map((name, k) => ({ name, position: k + 1 })),
-      (part) => trx.insertInto('help_types').values(part).returning('id').execute(),
-    );
-    // Every question is listed (state 1); the frequent ones come first, so the help centre's
-    // short list shows them.
-    const ordered = [
-      ...data.HELP_QUESTIONS.filter((q) => q.frequent),
-      ...data.HELP_QUESTIONS.filter((q) => !q.frequent),
-    ];
-    await insertAll(
-      ordered.map((q, k) => ({
-        type_id: helpTypeIds[q.type],
-        title: q.title,
-        answer: q.answer,
-        state: 1,
-        position: k + 1,
-        created_at: toDbTime(now),
-      })),
-      (part) => trx.insertInto('help_questions').values(part).execute(),
-    );
-    await insertAll(
-      data.AGREEMENTS.map((a, k) => ({ position: k + 1, title: a.title, contents: a.contents })),
-      (part) => trx.insertInto('agreements').values(part).execute(),
-    );
-    // The app ships as 1.0.0; a record of that same version with status 2 prompts nobody.
-    await insertAll(
-      ['android', 'ios'].map((os) => ({
-        os,
-        version: '1.0.0',
-        status: 2,
-        information: data.APP_VERSION_NOTE,
-        download_url: '/h5/',
-        created_at: toDbTime(now),
-      })),
-      (part) => trx.insertInto('app_versions').values(part).execute(),
-    );
-    await insertAll(
-      [
-        { key: SHELVES_KEY, value: '1' },
-        { key: 'urgent_price', value: '5' },
-        { key: 'sticky_price', value: '10' },
-        { key: 'album_prompt', value: data.ALBUM_PROMPT },
-      ],
-      (part) => trx.insertInto('settings').values(part).execute(),
-    );
+      now,
+      at: (msAgo) => toDbTime(now.getTime() - msAgo),
+      url,
+      scenes: Array.from({ length: SCENE_COUNT }, (_, i) => url(`scene-${pad(i + 1)}.png`)),
+    };
+    const users = await seedUsers(ctx, passwordHashes);
+    const directory = await seedDirectory(ctx);
+    const circles = await seedCircles(ctx, users, directory);
+    const topicIds = await seedTopics(ctx);
+    const posts = await seedPosts(ctx, users, circles, topicIds, clip);
+    await seedReactions(ctx, users, posts);
+    await seedFollows(ctx, users);
+    await seedTraces(ctx, users, circles, posts);
+    await seedMessages(ctx, users);
+    await seedAlbums(ctx, users);
+    await seedUploads(ctx, [...pictures, clip]);
+    await seedSiteContent(ctx);
     await recountAll(trx);
     return true;
   });

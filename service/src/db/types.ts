@@ -25,6 +25,9 @@ export type PostStateValue = (typeof PostState)[keyof typeof PostState];
 
 export type CircleRole = 'owner' | 'deputy' | 'editor' | 'member';
 
+/** State of an order: waiting for its payment, paid (its post made), or closed unpaid. */
+export const OrderState = { waiting: 1, paid: 2, closed: 3 } as const;
+
 /** Status of a deletion notice: 1 deleted (may ask), 2 restoration asked, 3 restored, 4 refused. */
 export type DeletionStatus = 1 | 2 | 3 | 4;
 
@@ -385,7 +388,7 @@ export interface OrdersTable {
   amount: number;
   /** WeChat Pay: the provider's prepay id, which the payment is confirmed by; null otherwise. */
   prepay_id: string | null;
-  /** 1 waiting, 2 paid, 3 closed. */
+  /** OrderState: 1 waiting, 2 paid, 3 closed. */
   state: DefaultInt;
   post_id: number | null;
   paid_at: Timestamp | null;

@@ -32,7 +32,8 @@ import {
 import { lockRow } from '../repos/posts';
 import { getSetting } from '../repos/settings';
 import { deleteUploadRow, findUploadByName, uploadInUse } from '../repos/uploads';
-import { findUserById, isDeleted } from '../repos/users';
+import { findUserById } from '../repos/users';
+import { isDeleted } from './accounts';
 
 // The rules of albums: only owners change them; a locked album shows its items to anyone else
 // only after a password check the service made, remembered for a signed-in viewer and carried

@@ -29,6 +29,11 @@ export function uploadPath(storedName: string): string {
   return UPLOADS + storedName;
 }
 
+/** Whether a stored value is the path of a file under the uploads folder ("/uploads/<name>"). */
+export function isUploadPath(stored: string): boolean {
+  return stored.startsWith(UPLOADS) && STORED_NAME.test(stored.slice(UPLOADS.length));
+}
+
 /**
  * The name under the uploads folder that an address of ours points at (absolute on our origin, or
  * the path alone); null for any other address.

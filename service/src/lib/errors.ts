@@ -12,6 +12,11 @@ export class ApiError extends Error {
   }
 }
 
+// Every text the service sends is kept with its area, one `<AREA>_MSG` object of named texts per
+// area: the shared ones here, the rules' in domain/ (PUBLISH_MSG, ORDER_MSG, ...), the shared
+// helpers' in lib/ (SMS_MSG, PASSWORD_MSG, ...). Handlers name a text; they do not write one.
+
+/** What any endpoint may answer: sessions, malformed requests, failures. */
 export const MSG = {
   signInFirst: '请先登录',
   serverError: '服务器开小差了，请稍后再试',

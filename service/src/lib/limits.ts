@@ -56,8 +56,6 @@ const GUESS_WINDOW_MS = 15 * 60_000;
 const GUESSES_PER_ACCOUNT = 10;
 const GUESSES_PER_ADDRESS = 50;
 
-export const PASSWORD_GUESS_MSG = '密码错误次数过多，请15分钟后再试';
-
 /**
  * One password guess for an account, known by its number (the sign-in knows no more) or, for an
  * account without one, by its id. Null when either count is used up.

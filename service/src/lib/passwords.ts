@@ -41,11 +41,19 @@ export async function verifyPassword(plain: string, stored: string | null | unde
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 
+export const PASSWORD_MSG = {
+  mismatch: '两次输入的密码不一致',
+  length: '密码长度为6-20位',
+  spaces: '密码不能包含空格',
+  // sign-in and password change share one count of guesses (lib/limits)
+  tooManyGuesses: '密码错误次数过多，请15分钟后再试',
+} as const;
+
 /** The message for a new password that breaks the rules, or null when it is acceptable. */
 export function passwordProblem(pass: string, again: string): string | null {
-  if (pass !== again) return '两次输入的密码不一致';
-  if ([...pass].length < PASSWORD_MIN || [...pass].length > PASSWORD_MAX) return '密码长度为6-20位';
-  if (/\s/.test(pass)) return '密码不能包含空格';
+  if (pass !== again) return PASSWORD_MSG.mismatch;
+  if ([...pass].length < PASSWORD_MIN || [...pass].length > PASSWORD_MAX) return PASSWORD_MSG.length;
+  if (/\s/.test(pass)) return PASSWORD_MSG.spaces;
   return null;
 }
 

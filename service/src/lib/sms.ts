@@ -38,6 +38,8 @@ export const SMS_MSG = {
   invalid: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  badPhone: '请输入正确的手机号',
+  noCode: '请输入验证码',
 } as const;
 
 export function generateCode(): string {
@@ -210,12 +212,11 @@ export const SmsPurpose = {
 
 /** A mainland mobile number: 11 digits starting with 1. */
 export const PHONE = /^1\d{10}$/;
-export const BAD_PHONE = '请输入正确的手机号';
 
 export function requirePhone(phone: string): void {
-  if (!PHONE.test(phone)) throw new ApiError(400, BAD_PHONE);
+  if (!PHONE.test(phone)) throw new ApiError(400, SMS_MSG.badPhone);
 }
 
 export function requireCode(code: string): void {
-  if (!code) throw new ApiError(400, '请输入验证码');
+  if (!code) throw new ApiError(400, SMS_MSG.noCode);
 }

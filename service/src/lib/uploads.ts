@@ -54,7 +54,8 @@ export function detectType(head: Buffer): DetectedType | null {
   return null;
 }
 
-const REFUSALS = {
+/** Why a file is refused, as the uploader is told. */
+export const UPLOAD_MSG = {
   type: '不支持的文件类型',
   size: '文件过大',
   broken: '文件上传不完整，请重试',
@@ -62,10 +63,10 @@ const REFUSALS = {
 
 export class UploadRefused extends Error {
   constructor(
-    readonly reason: keyof typeof REFUSALS,
+    readonly reason: keyof typeof UPLOAD_MSG,
     options?: ErrorOptions,
   ) {
-    super(REFUSALS[reason], options);
+    super(UPLOAD_MSG[reason], options);
   }
 }
 

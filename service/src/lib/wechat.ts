@@ -57,4 +57,4 @@ export function openBindTicket(secret: string, ticket: string, now: Date): strin
   return parseInt(expires, 36) > now.getTime() ? openid : null;
 }
 
-export const WECHAT_EXPIRED = '微信授权已失效，请重试';
+export const WECHAT_MSG = { expired: '微信授权已失效，请重试' } as const;

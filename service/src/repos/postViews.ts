@@ -1,11 +1,7 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
-import type { Config } from '../config';
 import type { Db } from '../db';
-import type { Database, YesNo } from '../db/types';
+import type { Database } from '../db/types';
 import { PostState, Review } from '../db/types';
-import { publicUrl, publicUrlList } from '../lib/addresses';
-
-type Origin = Pick<Config, 'publicOrigin'>;
 
 /**
  * What a viewer may see of posts aliased `p`: published, not taken down or deleted, not marked "not
@@ -68,6 +64,33 @@ export async function followedAmong(
   return new Set(rows.map((r) => r.followee_id));
 }
 
+/** The viewer's likes and follows among a page's posts and their authors. */
+export interface ViewerMarks {
+  liked: Set<number>;
+  followed: Set<number>;
+}
+
+/** The viewer's likes and follows for a whole page, one query each. */
+export async function viewerMarks(
+  db: Db,
+  viewerId: number | null,
+  rows: { id: number; author_id: number }[],
+): Promise<ViewerMarks> {
+  const [liked, followed] = await Promise.all([
+    likedAmong(
+      db,
+      viewerId,
+      rows.map((r) => r.id),
+    ),
+    followedAmong(
+      db,
+      viewerId,
+      rows.map((r) => r.author_id),
+    ),
+  ]);
+  return { liked, followed };
+}
+
 /** The post columns every summary needs, selected from `p`. */
 export const summaryColumns = [
   'p.id',
@@ -91,22 +114,18 @@ export interface SummaryRow {
   like_count: number;
 }
 
-/** The fields every post summary carries (`Post` of the contract), with our files made absolute. */
-export function postSummary(config: Origin, row: SummaryRow, liked: Set<number>) {
-  return {
-    sid: row.id,
-    title: row.title,
-    contents: row.contents,
-    imgs: publicUrlList(config, row.imgs),
-    videos: row.videos === '' ? '' : publicUrl(config, row.videos),
-    cover_img: row.cover_img === '' ? '' : publicUrl(config, row.cover_img),
-    comment: row.comment_count,
-    thumbs: row.like_count,
-    isLike: (liked.has(row.id) ? 1 : 2) as YesNo,
-  };
-}
+/** The author columns of a post headed by its author, selected from `u` (the users row joined). */
+export const authorColumns = [
+  'u.avatar',
+  'u.nickname',
+  'u.follower_count as author_followers',
+  'u.post_count as author_posts',
+] as const;
 
-/** A paid promotion counts while it is paid for. */
-export function promotionRunning(flag: YesNo, paidUntil: string | null, nowIso: string): boolean {
-  return flag === 1 && paidUntil !== null && paidUntil > nowIso;
+/** A post headed by its author, with the author's stored counts. */
+export interface AuthoredPostRow extends SummaryRow {
+  avatar: string;
+  nickname: string;
+  author_followers: number;
+  author_posts: number;
 }

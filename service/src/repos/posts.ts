@@ -1,10 +1,10 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { isPostgres, type Db } from '../db';
-import type { Database, YesNo } from '../db/types';
+import type { Database, NewPost, YesNo } from '../db/types';
 import { hotRank } from '../lib/ranking';
 import { addMs, toDbTime } from '../lib/time';
 import { contains } from '../lib/search';
-import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
+import { authorColumns, summaryColumns, visibleTo, type AuthoredPostRow, type SummaryRow } from './postViews';
 
 type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
 
@@ -139,7 +139,11 @@ export function searchPage(
  * with the limit, SQLite stops reading an author once the page has newer posts than theirs, so the
  * cost follows the number of authors and the page, not the authors' whole history.
  */
-export function followedPosts(db: Db, viewerId: number, limit = FOLLOWED_FEED_LIMIT) {
+export function followedPosts(
+  db: Db,
+  viewerId: number,
+  limit = FOLLOWED_FEED_LIMIT,
+): Promise<AuthoredPostRow[]> {
   return (
     db
       .selectFrom('posts as p')
@@ -162,13 +166,7 @@ export function followedPosts(db: Db, viewerId: number, limit = FOLLOWED_FEED_LI
             ),
           ),
       )
-      .select([
-        ...summaryColumns,
-        'u.avatar',
-        'u.nickname',
-        'u.follower_count as author_followers',
-        'u.post_count as author_posts',
-      ])
+      .select([...summaryColumns, ...authorColumns])
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
       .limit(limit)
@@ -202,6 +200,15 @@ export async function classificationDirectory(db: Db, n: number): Promise<number
   return row?.directory_id ?? null;
 }
 
+/** Writes a post; its counts are the caller's to recount, in the same transaction. */
+export function insertPost(db: Db, row: NewPost) {
+  return db
+    .insertInto('posts')
+    .values(row)
+    .returning(['id', 'circle_id', 'author_id'])
+    .executeTakeFirstOrThrow();
+}
+
 /** A post anyone may open: published and neither taken down nor deleted. */
 export function findOpenPost(db: Db, postId: number) {
   return db
@@ -213,7 +220,7 @@ export function findOpenPost(db: Db, postId: number) {
 }
 
 /** Everything the details page shows of a post, as `viewerId` sees it; undefined when it is not open. */
-export function postDetail(db: Db, postId: number, viewerId: number | null) {
+export function findPostDetail(db: Db, postId: number, viewerId: number | null) {
   const viewer = viewerId ?? 0;
   return db
     .selectFrom('posts as p')
@@ -267,6 +274,8 @@ export function postDetail(db: Db, postId: number, viewerId: number | null) {
     ])
     .executeTakeFirst();
 }
+
+export type PostDetailRow = NonNullable<Awaited<ReturnType<typeof findPostDetail>>>;
 
 /**
  * In PostgreSQL, holds the row until the transaction ends, so the next change of the same row waits

@@ -32,6 +32,17 @@ export function findUploadByName(db: Db, storedName: string) {
   return db.selectFrom('uploads').selectAll().where('stored_name', '=', storedName).executeTakeFirst();
 }
 
+/** The owner's uploads among the stored names, with their kinds. */
+export function uploadsOf(db: Db, ownerId: number, storedNames: string[]) {
+  if (storedNames.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('uploads')
+    .select(['stored_name', 'kind'])
+    .where('owner_id', '=', ownerId)
+    .where('stored_name', 'in', [...new Set(storedNames)])
+    .execute();
+}
+
 /**
  * Whether any row still names the stored file `path` ("/uploads/…"). Album items and covers may
  * name anyone's file (a repost copies the address); posts, profiles, orders and feedback take only

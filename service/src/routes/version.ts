@@ -1,4 +1,4 @@
-import { publicUrl } from '../lib/addresses';
+import { appVersion } from '../answers/versions';
 import { compareVersions, newestVersion } from '../repos/versions';
 import { endpoint } from './define';
 
@@ -7,16 +7,7 @@ export default [
   endpoint('getAppVersion', { auth: 'none' }, async ({ fields, db, deps }) => {
     const os = fields.releaseType.trim().toLowerCase();
     const newest = os ? await newestVersion(db, os) : undefined;
-    if (!newest)
-      return { version: { id: '' as const, status: 2, updateInformation: '', downloadSource1: '' } };
-    const due = newest.status === 1 && compareVersions(newest.version, fields.version) > 0;
-    return {
-      version: {
-        id: newest.id,
-        status: due ? 1 : 2,
-        updateInformation: newest.information,
-        downloadSource1: publicUrl(deps.config, newest.download_url),
-      },
-    };
+    const due = !!newest && newest.status === 1 && compareVersions(newest.version, fields.version) > 0;
+    return appVersion(deps.config, newest, due);
   }),
 ];

@@ -2,9 +2,11 @@ import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostState, Review, type CircleRole, type NewPost } from '../../src/db/types';
 import { toDbTime } from '../../src/lib/time';
-import { CIRCLE_LIST_LIMIT, MEMBER_LIST_LIMIT } from '../../src/repos/circles';
+import { CIRCLE_MSG } from '../../src/domain/circles';
+import { MEMBER_LIST_LIMIT } from '../../src/repos/circleMembers';
+import { CIRCLE_LIST_LIMIT } from '../../src/repos/circles';
 import { recountAll } from '../../src/repos/counters';
-import bar, { BAR_MSG } from '../../src/routes/bar';
+import bar from '../../src/routes/bar';
 import { buildServer } from '../../src/server';
 import { api, build, injectAs, type CreatedUser, type TestService } from '../helpers';
 
@@ -265,8 +267,27 @@ describe('getBarInfo', () => {
   });
 
   it.each([
-    ['an unknown circle', 'unknown', { code: 404, msg: BAR_MSG.noCircle }],
-    ['a circle under review', 'pending', { code: 404, msg: BAR_MSG.noCircle }],
+    ['29:59', 1, 29 * MINUTE + 59_000],
+    ['30:00', 2, 30 * MINUTE],
+  ])('counts a return %s after the last request as %i visit(s)', async (_at, count, gap) => {
+    const viewer = await person();
+    const id = await circle(await person());
+    await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
+    svc.clock.advance(gap);
+    await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
+    const visits = await svc.db
+      .selectFrom('circle_visits')
+      .select('created_at')
+      .where('user_id', '=', viewer.id)
+      .orderBy('id')
+      .execute();
+    expect(visits).toHaveLength(count);
+    expect(visits.at(-1)?.created_at).toBe(minutesAgo(0));
+  });
+
+  it.each([
+    ['an unknown circle', 'unknown', { code: 404, msg: CIRCLE_MSG.noCircle }],
+    ['a circle under review', 'pending', { code: 404, msg: CIRCLE_MSG.noCircle }],
     ['a partition below -1', 'badPartition', { code: 400 }],
   ] as const)('refuses %s', async (_name, kind, refusal) => {
     const viewer = await person();
@@ -362,7 +383,7 @@ describe('invitationList', () => {
     });
     expect((await svc.call('invitationList', owner, { barId: id + 1 })).body).toMatchObject({
       code: 404,
-      msg: BAR_MSG.noCircle,
+      msg: CIRCLE_MSG.noCircle,
     });
   });
 });
@@ -381,7 +402,7 @@ describe('crackling', () => {
     expect(await state(fan, id)).toEqual({ userCrack: 2, crack: 1 });
     expect((await svc.call('crackling', fan, { barId: id })).body).toMatchObject({
       code: 200,
-      msg: BAR_MSG.followed,
+      msg: CIRCLE_MSG.followed,
     });
     expect(await state(fan, id)).toEqual({ userCrack: 1, crack: 2 });
     expect(
@@ -389,7 +410,7 @@ describe('crackling', () => {
     ).toEqual([{ role: 'member' }]);
     expect((await svc.call('crackling', fan, { barId: id })).body).toMatchObject({
       code: 200,
-      msg: BAR_MSG.unfollowed,
+      msg: CIRCLE_MSG.unfollowed,
     });
     expect(await state(fan, id)).toEqual({ userCrack: 2, crack: 1 });
   });
@@ -429,9 +450,9 @@ describe('crackling', () => {
   });
 
   it.each([
-    ['the owner', 'owner', BAR_MSG.ownerStays],
-    ['a deputy', 'deputy', BAR_MSG.staffStays],
-    ['an editor', 'editor', BAR_MSG.staffStays],
+    ['the owner', 'owner', CIRCLE_MSG.ownerStays],
+    ['a deputy', 'deputy', CIRCLE_MSG.staffStays],
+    ['an editor', 'editor', CIRCLE_MSG.staffStays],
   ] as const)('refuses to let %s unfollow', async (_name, role, msg) => {
     const owner = await person();
     const id = await circle(owner);
@@ -452,10 +473,10 @@ describe('crackling', () => {
     const id = await circle(owner);
     await svc.db.deleteFrom('circle_members').where('circle_id', '=', id).execute();
     expect((await state(owner, id)).userCrack).toBe(1);
-    expect((await svc.call('crackling', owner, { barId: id })).body.msg).toBe(BAR_MSG.followed);
+    expect((await svc.call('crackling', owner, { barId: id })).body.msg).toBe(CIRCLE_MSG.followed);
     expect((await svc.call('crackling', owner, { barId: id })).body).toMatchObject({
       code: 403,
-      msg: BAR_MSG.ownerStays,
+      msg: CIRCLE_MSG.ownerStays,
     });
   });
 
@@ -465,7 +486,7 @@ describe('crackling', () => {
     for (const barId of [pending, pending + 10]) {
       expect((await svc.call('crackling', fan, { barId })).body).toMatchObject({
         code: 404,
-        msg: BAR_MSG.noCircle,
+        msg: CIRCLE_MSG.noCircle,
       });
     }
     expect(

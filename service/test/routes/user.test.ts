@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toDbTime } from '../../src/lib/time';
+import { recountAll } from '../../src/repos/counters';
 import { recordUpload } from '../../src/repos/uploads';
 import { restartedWith, type TestService } from '../helpers';
 import { accountService } from './account.setup';
@@ -56,6 +57,8 @@ async function community() {
       { follower_id: alice.id, followee_id: carol.id, created_at: at(5) },
     ])
     .execute();
+  // written as rows, so the stored counts the profile shows are brought up to date as a change would
+  await recountAll(svc.db);
   return { alice, bob, carol, tea, hiking, older, newer };
 }
 

@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
+// loaded up front: the upload imports it on its way, and these tests run on fake timers
+import '@/apis/uploadAnswer';
 import { renderPage } from '../../renderPage';
 import { fail, ok, type Answer, type Tuple } from '../../scriptedService';
 import { album, dialog, dialogOpen, OWNER } from '../../album/fixtures';

@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
+// loaded up front: the upload imports it on its way, and these tests run on fake timers
+import '@/apis/uploadAnswer';
 import { renderPage } from '../../renderPage';
 import { delayed, fail, ok, type Answer, type Tuple } from '../../scriptedService';
 import { album, dialog, dialogOpen, item, OWNER, VISITOR } from '../../album/fixtures';
@@ -186,11 +188,15 @@ describe('uploading', () => {
   it('uploads a video with its cover and no remark when the remark is cancelled', async () => {
     const view = await openDetails({ more: [['addAlbumImgs', ok(null)]] });
     view.fake.videoAnswers.push({ tempFilePath: '/tmp/v.mp4' });
-    view.fake.uploadAnswers.set('/tmp/v.mp4', {
-      code: 200,
-      msg: '',
-      data: { type: 'video', url: 'https://files.test/v.mp4', coverUrl: 'https://files.test/v-cover.png' },
-    });
+    view.fake.uploadAnswers.set(
+      '/tmp/v.mp4',
+      ok({
+        type: 'video',
+        url: 'https://files.test/v.mp4',
+        coverUrl: 'https://files.test/v-cover.png',
+        fullurl: 'https://files.test/v.mp4',
+      }),
+    );
     await view.user.click(button('上传图片或视频'));
     await view.user.click(dialog('选择上传内容').getByRole('button', { name: '上传视频' }));
     await view.settle();
@@ -210,7 +216,15 @@ describe('uploading', () => {
     const view = await openDetails({ more: [['addAlbumImgs', ok(null)]] });
     view.fake.uploadAnswers.set(
       '/tmp/1.png',
-      delayed(1000, { code: 200, msg: '', data: { type: 'image', url: 'https://files.test/1.png' } }),
+      delayed(
+        1000,
+        ok({
+          type: 'image',
+          url: 'https://files.test/1.png',
+          coverUrl: '',
+          fullurl: 'https://files.test/1.png',
+        }),
+      ),
     );
     await pickPictures(view, ['/tmp/1.png', '/tmp/2.png']);
     await view.user.click(dialog('备注').getByRole('button', { name: '确认' }));

@@ -1,0 +1,77 @@
+import type { OtherUserInfo, Person, ProfileCircle, UserInfo } from '@chengyu/contract';
+import type { Config } from '../config';
+import type { User } from '../db/types';
+import { publicUrl } from '../lib/addresses';
+import { wholeYears } from '../lib/time';
+import type { CircleRow } from '../repos/circles';
+import type { ProfileRows } from '../repos/users';
+import { shownCity } from './places';
+import { profilePost } from './posts';
+
+// People as the answers show them: profiles, and a person in a list.
+
+type Origin = Pick<Config, 'publicOrigin'>;
+
+/** What `password` says about an account: it has one or not, never what it is. */
+export const PASSWORD_MARKER = '******';
+
+/** A person in a list: staff, members, search results. */
+export function person(config: Origin, row: { id: number; avatar: string; nickname: string }): Person {
+  return { id: row.id, avatar: publicUrl(config, row.avatar), nickname: row.nickname };
+}
+
+function profileCircle(config: Origin, row: CircleRow): ProfileCircle {
+  return {
+    id: row.id,
+    bar_name: row.name,
+    bar_avatar: publicUrl(config, row.avatar),
+    cracking: row.member_count,
+  };
+}
+
+type PublicProfile = Omit<OtherUserInfo, 'follow'>;
+
+/** What anyone sees of a profile: the user's row with its stored counts, and its lists. */
+function publicProfile(config: Origin, user: User, parts: ProfileRows, now: Date): PublicProfile {
+  const isFollow = parts.viewerFollows ? 1 : 0;
+  return {
+    id: user.id,
+    avatar: publicUrl(config, user.avatar),
+    nickname: user.nickname,
+    contents: user.contents,
+    cover: publicUrl(config, user.cover),
+    barID: user.bar_id,
+    yearDiff: wholeYears(user.created_at, now),
+    city: shownCity(user.city),
+    thumbs: parts.likes,
+    numberFans: user.follower_count,
+    numberFollowers: parts.following,
+    sendCard: user.post_count,
+    card: parts.posts.map((p) => profilePost(config, p, parts.liked, isFollow)),
+    bar: parts.circles.map((c) => profileCircle(config, c)),
+  };
+}
+
+/** The signed-in user's own profile, with what only they see of their account. */
+export function userInfo(config: Origin, me: User, parts: ProfileRows, now: Date): UserInfo {
+  return {
+    ...publicProfile(config, me, parts, now),
+    sex: me.sex,
+    birthday: me.birthday,
+    mobile: me.phone ?? '',
+    openid: me.openid ?? '',
+    password: me.password_hash ? PASSWORD_MARKER : '',
+  };
+}
+
+/** Another user's profile as `viewerId` sees it: `follow` 2 on their own, else whether they follow. */
+export function otherUserInfo(
+  config: Origin,
+  user: User,
+  parts: ProfileRows,
+  viewerId: number | null,
+  now: Date,
+): OtherUserInfo {
+  const follow = viewerId === user.id ? 2 : parts.viewerFollows ? 1 : 0;
+  return { ...publicProfile(config, user, parts, now), follow };
+}

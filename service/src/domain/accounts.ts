@@ -1,0 +1,376 @@
+import type { Fields, SignIn, WxSignIn } from '@chengyu/contract';
+import type { Db } from '../db';
+import { ApiError, MSG } from '../lib/errors';
+import { forgiveAttempt, takePasswordGuess } from '../lib/limits';
+import {
+  hashPassword,
+  PASSWORD_MSG,
+  requireNewPassword,
+  verifyNothing,
+  verifyPassword,
+} from '../lib/passwords';
+import {
+  createSession,
+  markNumberChecked,
+  numberCheckedWithin,
+  revokeAllSessions,
+  spendNumberCheck,
+  type SessionUser,
+} from '../lib/sessions';
+import {
+  checkCode,
+  issueCode,
+  PHONE,
+  requireCode,
+  requirePhone,
+  SmsPurpose as Purpose,
+  takeSendAllowance,
+} from '../lib/sms';
+import { toDbTime } from '../lib/time';
+import { issueBindTicket, openBindTicket, WECHAT_MSG } from '../lib/wechat';
+import type { User } from '../db/types';
+import {
+  findUserById,
+  findUserByOpenid,
+  findUserByPhone,
+  insertUser,
+  releaseIdentity,
+  updateUser,
+} from '../repos/users';
+import type { AppDeps } from '../server';
+
+// Accounts: registration, signing in (by password, code or WeChat), the codes that prove a number,
+// and the account's own settings (password, number, WeChat, deletion).
+
+export const ACCOUNT_MSG = {
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  badCredentials: '手机号或密码错误',
+  noPassword: '该账号未设置密码，请使用验证码登录',
+  deleted: '该账号已注销，如需恢复请联系客服',
+  wechatTaken: '该微信已绑定其他账号',
+  otherWechatBound: '该账号已绑定微信，请先解绑',
+  phoneHasOtherWechat: '该手机号已绑定其他微信',
+  notOwnNumber: '请输入当前账号绑定的手机号',
+  wrongOriginal: '原密码错误',
+  noNumber: '当前账号未绑定手机号',
+  checkFirst: '请先验证当前手机号',
+  // a new number is refused alike whether a code is asked for it or it is bound
+  sameNumber: '新手机号不能与当前手机号相同',
+  numberTaken: '该手机号已被其他账号绑定',
+  signedUp: '注册成功',
+  passwordReset: '密码修改成功',
+  passwordChanged: '修改成功',
+  codeSent: '发送成功',
+  bound: '绑定成功',
+} as const;
+
+export function isDeleted(user: Pick<User, 'deleted_at'>): boolean {
+  return user.deleted_at !== null;
+}
+
+/** A deleted account whose grace period is over no longer holds its number or WeChat identity. */
+export function graceOver(user: Pick<User, 'deleted_at'>, graceDays: number, now: Date): boolean {
+  if (!user.deleted_at) return false;
+  return Date.parse(user.deleted_at) + graceDays * 86_400_000 <= now.getTime();
+}
+
+export type Account = { kind: 'none' } | { kind: 'active'; user: User } | { kind: 'deleted'; user: User };
+
+/**
+ * The account that holds a number or a WeChat identity: active, deleted but still recoverable, or
+ * none (a deleted account past its grace period lets go of both here, so they can be used again).
+ */
+export async function accountBy(
+  db: Db,
+  by: { phone: string } | { openid: string },
+  graceDays: number,
+  now: Date,
+): Promise<Account> {
+  const user = 'phone' in by ? await findUserByPhone(db, by.phone) : await findUserByOpenid(db, by.openid);
+  if (!user) return { kind: 'none' };
+  if (!isDeleted(user)) return { kind: 'active', user };
+  if (graceOver(user, graceDays, now)) {
+    await releaseIdentity(db, user.id);
+    return { kind: 'none' };
+  }
+  return { kind: 'deleted', user };
+}
+
+/** How long a session's check of the current number allows it to change to a new one. */
+const NUMBER_CHECK_VALID_MS = 10 * 60_000;
+
+const grace = (deps: AppDeps) => deps.config.accountGraceDays;
+
+function wechatOpenid(deps: AppDeps, ticket: string): string {
+  const openid = openBindTicket(deps.config.wechatAppSecret, ticket, deps.clock());
+  if (!openid) throw new ApiError(400, WECHAT_MSG.expired);
+  return openid;
+}
+
+async function resolveWechat(deps: AppDeps, code: string): Promise<string> {
+  const resolved = await deps.wechat.resolveCode(code);
+  if (!resolved) throw new ApiError(400, WECHAT_MSG.expired);
+  return resolved.openid;
+}
+
+/** Registration: a number not yet in use, a code of purpose 1 and a password. */
+export async function signUp(db: Db, deps: AppDeps, fields: Fields<'Login'>): Promise<void> {
+  requirePhone(fields.phone);
+  requireCode(fields.code);
+  requireNewPassword(fields.pass, fields.password);
+  const now = deps.clock();
+  const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+  if (account.kind !== 'none') throw new ApiError(409, ACCOUNT_MSG.registered);
+  await checkCode(db, deps, fields.phone, Purpose.register, fields.code);
+  await insertUser(db, { phone: fields.phone, passwordHash: await hashPassword(fields.pass), now });
+}
+
+/**
+ * A new password by code. Every other session of the account ends; from the settings page the
+ * caller's own session stays, everywhere else the account signs out.
+ */
+export async function resetPassword(
+  db: Db,
+  deps: AppDeps,
+  user: SessionUser | null,
+  fields: Fields<'forgetPass'>,
+): Promise<void> {
+  requirePhone(fields.phone);
+  requireCode(fields.code);
+  requireNewPassword(fields.pass, fields.password);
+  const now = deps.clock();
+  const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+  if (account.kind === 'none') throw new ApiError(404, ACCOUNT_MSG.notRegistered);
+  if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_MSG.deleted);
+  await checkCode(db, deps, fields.phone, Purpose.recover, fields.code);
+  const target = account.user.id;
+  await updateUser(db, target, { password_hash: await hashPassword(fields.pass) });
+  await revokeAllSessions(db, target, { keep: user?.id === target ? user.sessionId : undefined, now });
+}
+
+/** A ticket for the WeChat identity a code names; the identity itself stays on the service. */
+export async function wechatTicket(deps: AppDeps, code: string): Promise<string> {
+  const openid = await resolveWechat(deps, code);
+  return issueBindTicket(deps.config.wechatAppSecret, openid, deps.clock());
+}
+
+/** Deletion keeps the account for the grace period (an operator can restore it); sessions end now. */
+export async function deleteAccount(db: Db, deps: AppDeps, userId: number): Promise<void> {
+  const now = deps.clock();
+  await updateUser(db, userId, { deleted_at: toDbTime(now) });
+  await revokeAllSessions(db, userId, { now });
+}
+
+/** Signing in by code also opens an account for a number seen for the first time. */
+export async function signInByCode(db: Db, deps: AppDeps, fields: Fields<'phoneCodeLogin'>): Promise<SignIn> {
+  requirePhone(fields.phone);
+  requireCode(fields.code);
+  const now = deps.clock();
+  const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+  if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_MSG.deleted);
+  await checkCode(db, deps, fields.phone, Purpose.signIn, fields.code);
+  const id = account.kind === 'active' ? account.user.id : await insertUser(db, { phone: fields.phone, now });
+  return { token: await createSession(db, id, deps), id };
+}
+
+export async function signInByPassword(
+  db: Db,
+  deps: AppDeps,
+  fields: Fields<'phoneLogin'>,
+  ip: string,
+): Promise<SignIn> {
+  // A malformed number has no account; it is answered like any failure but costs no allowance.
+  if (!PHONE.test(fields.phone)) throw new ApiError(400, ACCOUNT_MSG.badCredentials);
+  const now = deps.clock();
+  const attempt = await takePasswordGuess(db, { phone: fields.phone }, ip, now);
+  if (!attempt) throw new ApiError(429, PASSWORD_MSG.tooManyGuesses);
+  const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+  if (account.kind !== 'none' && account.user.password_hash === null) {
+    await forgiveAttempt(db, attempt);
+    throw new ApiError(400, ACCOUNT_MSG.noPassword);
+  }
+  const good =
+    account.kind === 'none'
+      ? await verifyNothing(fields.password)
+      : await verifyPassword(fields.password, account.user.password_hash);
+  // A wrong guess stays counted; no guess (no password to guess) or the right one is forgiven.
+  if (!good || account.kind === 'none') throw new ApiError(400, ACCOUNT_MSG.badCredentials);
+  await forgiveAttempt(db, attempt);
+  // Only someone who knows the password learns that the account was deleted.
+  if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_MSG.deleted);
+  const id = account.user.id;
+  return { token: await createSession(db, id, deps), id };
+}
+
+/**
+ * Sends a code for a purpose, after the checks that purpose needs. The request is counted against
+ * the client's address before anything about the number is judged.
+ */
+export async function sendCode(
+  db: Db,
+  deps: AppDeps,
+  user: SessionUser | null,
+  fields: Fields<'sendPhone'>,
+  ip: string,
+): Promise<void> {
+  const now = deps.clock();
+  await takeSendAllowance(db, ip, now);
+  requirePhone(fields.phone);
+  const purpose = fields.status;
+  const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+  switch (purpose) {
+    case Purpose.register:
+      if (account.kind !== 'none') throw new ApiError(409, ACCOUNT_MSG.registered);
+      break;
+    case Purpose.recover:
+      if (account.kind === 'none') throw new ApiError(404, ACCOUNT_MSG.notRegistered);
+      if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_MSG.deleted);
+      break;
+    case Purpose.newNumber: {
+      if (!user) throw new ApiError(401, MSG.signInFirst);
+      const me = await findUserById(db, user.id);
+      if (me?.phone === fields.phone) throw new ApiError(409, ACCOUNT_MSG.sameNumber);
+      if (account.kind !== 'none') throw new ApiError(409, ACCOUNT_MSG.numberTaken);
+      break;
+    }
+    default:
+      // Sign-in and WeChat binding may open a new account; a deleted one cannot be used.
+      if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_MSG.deleted);
+  }
+  await issueCode(db, deps, fields.phone, purpose, ip);
+}
+
+/** From the settings: ties WeChat to the signed-in account, proven by a code to its own number. */
+export async function bindWechat(
+  db: Db,
+  deps: AppDeps,
+  userId: number,
+  fields: Fields<'userBindWeChat'>,
+): Promise<void> {
+  const openid = wechatOpenid(deps, fields.openid);
+  requireCode(fields.code);
+  const me = await findUserById(db, userId);
+  if (!me?.phone || me.phone !== fields.phone) throw new ApiError(400, ACCOUNT_MSG.notOwnNumber);
+  // Replacing a bound identity would cut off the WeChat sign-in its owner relies on.
+  if (me.openid && me.openid !== openid) throw new ApiError(409, ACCOUNT_MSG.otherWechatBound);
+  const holder = await accountBy(db, { openid }, grace(deps), deps.clock());
+  if (holder.kind !== 'none' && holder.user.id !== me.id) throw new ApiError(409, ACCOUNT_MSG.wechatTaken);
+  await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code);
+  await updateUser(db, me.id, { openid });
+}
+
+/**
+ * From the WeChat binding page: ties the identity to the number's account (opened if need be).
+ * It does not sign in; the app signs in with WeChat again afterwards.
+ */
+export async function bindWechatToNumber(
+  db: Db,
+  deps: AppDeps,
+  fields: Fields<'wechatPhoneLogin'>,
+): Promise<void> {
+  const openid = wechatOpenid(deps, fields.openid);
+  requirePhone(fields.phone);
+  requireCode(fields.code);
+  const now = deps.clock();
+  const [account, holder] = await Promise.all([
+    accountBy(db, { phone: fields.phone }, grace(deps), now),
+    accountBy(db, { openid }, grace(deps), now),
+  ]);
+  if (account.kind === 'deleted') throw new ApiError(403, ACCOUNT_MSG.deleted);
+  const ownerId = account.kind === 'active' ? account.user.id : null;
+  if (holder.kind !== 'none' && holder.user.id !== ownerId) throw new ApiError(409, ACCOUNT_MSG.wechatTaken);
+  if (account.kind === 'active' && account.user.openid && account.user.openid !== openid) {
+    throw new ApiError(409, ACCOUNT_MSG.phoneHasOtherWechat);
+  }
+  await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code);
+  if (ownerId === null) await insertUser(db, { phone: fields.phone, openid, now });
+  else await updateUser(db, ownerId, { openid });
+}
+
+/** Signs in with WeChat, or hands back a ticket to bind the identity to a number first. */
+export async function signInWithWechat(db: Db, deps: AppDeps, code: string): Promise<WxSignIn> {
+  const openid = await resolveWechat(deps, code);
+  const now = deps.clock();
+  const holder = await accountBy(db, { openid }, grace(deps), now);
+  if (holder.kind === 'deleted') throw new ApiError(403, ACCOUNT_MSG.deleted);
+  if (holder.kind === 'none') {
+    return { state: 1, openid: issueBindTicket(deps.config.wechatAppSecret, openid, now) };
+  }
+  const id = holder.user.id;
+  // A ticket in both cases: the app only hands it back, and the identity itself stays here.
+  const ticket = issueBindTicket(deps.config.wechatAppSecret, openid, now);
+  return { token: await createSession(db, id, deps), id, openid: ticket };
+}
+
+/** A new password; the other sessions of the account end, the one that changed it stays. */
+export async function changePassword(
+  db: Db,
+  deps: AppDeps,
+  user: SessionUser,
+  fields: Fields<'updPassword'>,
+  ip: string,
+): Promise<void> {
+  requireNewPassword(fields.pass, fields.password);
+  const me = await findUserById(db, user.id);
+  if (!me) throw new ApiError(401, MSG.signInFirst);
+  if (me.password_hash !== null) {
+    // A session alone must not be a way to guess the password: the sign-in's counts apply.
+    const account = me.phone ? { phone: me.phone } : { userId: me.id };
+    const attempt = await takePasswordGuess(db, account, ip, deps.clock());
+    if (!attempt) throw new ApiError(429, PASSWORD_MSG.tooManyGuesses);
+    if (!(await verifyPassword(fields.originalPassword, me.password_hash))) {
+      throw new ApiError(400, ACCOUNT_MSG.wrongOriginal);
+    }
+    await forgiveAttempt(db, attempt);
+  }
+  await updateUser(db, me.id, { password_hash: await hashPassword(fields.pass) });
+  await revokeAllSessions(db, me.id, { keep: user.sessionId, now: deps.clock() });
+}
+
+/** First step of a number change: the code sent to the current number, noted on the session. */
+export async function checkCurrentNumber(
+  db: Db,
+  deps: AppDeps,
+  user: SessionUser,
+  code: string,
+): Promise<void> {
+  requireCode(code);
+  const me = await findUserById(db, user.id);
+  if (!me?.phone) throw new ApiError(400, ACCOUNT_MSG.noNumber);
+  await checkCode(db, deps, me.phone, Purpose.currentNumber, code);
+  await markNumberChecked(db, user.sessionId, deps.clock());
+}
+
+/**
+ * Second step: the new number, only from the session that checked the current one, shortly after.
+ * An account without a number has nothing to prove.
+ */
+export async function bindNewNumber(
+  db: Db,
+  deps: AppDeps,
+  user: SessionUser,
+  fields: Fields<'bindPhoneNumber'>,
+): Promise<void> {
+  requirePhone(fields.phone);
+  requireCode(fields.code);
+  const now = deps.clock();
+  const me = await findUserById(db, user.id);
+  if (!me) throw new ApiError(401, MSG.signInFirst);
+  if (me.phone === fields.phone) throw new ApiError(409, ACCOUNT_MSG.sameNumber);
+  const needsCheck = !!me.phone;
+  if (needsCheck && !(await numberCheckedWithin(db, user.sessionId, now, NUMBER_CHECK_VALID_MS))) {
+    throw new ApiError(403, ACCOUNT_MSG.checkFirst);
+  }
+  const holder = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+  if (holder.kind !== 'none') throw new ApiError(409, ACCOUNT_MSG.numberTaken);
+  await checkCode(db, deps, fields.phone, Purpose.newNumber, fields.code);
+  // One check, one change: of two changes racing on it only one spends it, and a failed write
+  // leaves it unspent.
+  await db.transaction().execute(async (trx) => {
+    if (needsCheck && !(await spendNumberCheck(trx, user.sessionId, now, NUMBER_CHECK_VALID_MS))) {
+      throw new ApiError(403, ACCOUNT_MSG.checkFirst);
+    }
+    await updateUser(trx, me.id, { phone: fields.phone });
+  });
+}

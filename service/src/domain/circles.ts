@@ -1,0 +1,87 @@
+import type { Db } from '../db';
+import { ApiError } from '../lib/errors';
+import { addMember, memberRole, removePlainMember } from '../repos/circleMembers';
+import {
+  circlePosts,
+  findCircleHeader,
+  findPublishedCircle,
+  recordVisit,
+  type CircleHeader,
+  type CircleListKind,
+} from '../repos/circles';
+import { recountCircle } from '../repos/counters';
+import { likedAmong, type AuthoredPostRow } from '../repos/postViews';
+
+export const CIRCLE_MSG = {
+  noCircle: '圈子不存在',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+  ownerStays: '圈主不能取消关注自己的圈',
+  staffStays: '圈子管理团队成员不能取消关注本圈',
+} as const;
+
+/** A published circle with its owner and the viewer's membership. */
+export async function requireCircleHeader(db: Db, circleId: number, viewerId: number): Promise<CircleHeader> {
+  const circle = await findCircleHeader(db, circleId, viewerId);
+  if (!circle) throw new ApiError(404, CIRCLE_MSG.noCircle);
+  return circle;
+}
+
+export async function requirePublishedCircle(db: Db, circleId: number) {
+  const circle = await findPublishedCircle(db, circleId);
+  if (!circle) throw new ApiError(404, CIRCLE_MSG.noCircle);
+  return circle;
+}
+
+export interface CircleVisit {
+  circle: CircleHeader;
+  posts: AuthoredPostRow[];
+  /** The viewer's likes among `posts`. */
+  liked: Set<number>;
+}
+
+/** Opens a circle's page, counted as a visit, with the one list asked for (none: no posts). */
+export async function visitCircle(
+  db: Db,
+  circleId: number,
+  viewerId: number,
+  list: CircleListKind | null,
+  now: Date,
+): Promise<CircleVisit> {
+  const circle = await requireCircleHeader(db, circleId, viewerId);
+  const [posts] = await Promise.all([
+    list ? circlePosts(db, circle.id, viewerId, list) : Promise.resolve([]),
+    recordVisit(db, circle.id, viewerId, now),
+  ]);
+  const liked = await likedAmong(
+    db,
+    viewerId,
+    posts.map((r) => r.id),
+  );
+  return { circle, posts, liked };
+}
+
+/**
+ * Follows a circle, or unfollows one the user follows as a plain member; true when they follow it
+ * afterwards. The owner and the staff cannot leave this way.
+ */
+export async function toggleCircleFollow(
+  db: Db,
+  circleId: number,
+  userId: number,
+  now: Date,
+): Promise<boolean> {
+  const circle = await requirePublishedCircle(db, circleId);
+  const isOwner = circle.owner_id === userId;
+  const role = await memberRole(db, circle.id, userId);
+  if (role === undefined) {
+    await addMember(db, circle.id, userId, isOwner ? 'owner' : 'member', now);
+    await recountCircle(db, circle.id);
+    return true;
+  }
+  if (isOwner || role === 'owner') throw new ApiError(403, CIRCLE_MSG.ownerStays);
+  if (role !== 'member') throw new ApiError(403, CIRCLE_MSG.staffStays);
+  await removePlainMember(db, circle.id, userId);
+  await recountCircle(db, circle.id);
+  return false;
+}

@@ -1,0 +1,34 @@
+import type { Db } from '../db';
+import { ApiError } from '../lib/errors';
+import { recountUser } from '../repos/counters';
+import { lockRow } from '../repos/posts';
+import { findUserById, toggleFollow } from '../repos/users';
+import { isDeleted } from './accounts';
+
+export const FOLLOW_MSG = {
+  self: '不能关注自己',
+  noUser: '用户不存在',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+} as const;
+
+/**
+ * Follows or unfollows another user; true when following afterwards. Follows and unfollows of one
+ * user are taken one at a time, so the recount sees every row.
+ */
+export async function toggleUserFollow(
+  db: Db,
+  userId: number,
+  targetId: number,
+  now: Date,
+): Promise<boolean> {
+  if (targetId === userId) throw new ApiError(400, FOLLOW_MSG.self);
+  const target = await findUserById(db, targetId);
+  if (!target || isDeleted(target)) throw new ApiError(404, FOLLOW_MSG.noUser);
+  return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', target.id);
+    const following = await toggleFollow(trx, userId, target.id, now);
+    await recountUser(trx, target.id);
+    return following;
+  });
+}
