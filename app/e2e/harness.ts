@@ -501,6 +501,16 @@ export async function signInByPassword(page: Page, phone: string, password: stri
   await waitForRoute(page, '/pages/home/index');
 }
 
+/** From the sign-in entry: signs in with an SMS code read from the service's log, and waits for the home tab. */
+export async function signInByCode(page: Page, service: Service, phone: string): Promise<void> {
+  await passSignInEntry(page, phone);
+  const since = service.mark();
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  await waitForRoute(page, '/pages/login/identifyingCode');
+  await page.getByLabel('短信验证码').pressSequentially(await service.smsCodeFor(phone, 2, { since }));
+  await waitForRoute(page, '/pages/home/index');
+}
+
 /**
  * In the composer: the add tile, the access notice's "确定", the action sheet's "图片", then the
  * file chooser answered with `files`; waits until their thumbnails show.

@@ -121,6 +121,8 @@ export const routes = {
   delSendCard: { method: 'POST', path: '/Message/delSendCard', body: 'form' },
   refuseRestore: { method: 'POST', path: '/Message/refuseRestore', body: 'json' },
   sendMessage: { method: 'POST', path: '/Message/sendMessage', body: 'form' },
+  // Ours: the unread count behind the message tab's badge, for when the live stream cannot be had.
+  unreadCount: { method: 'POST', path: '/Message/unreadCount', body: 'form' },
   getAppVersion: { method: 'GET', path: '/Version/getAppVersion', body: 'query' },
   // Ours: the sandbox cashier's "pay", confirming an order the way a provider's notification would.
   sandboxPay: { method: 'POST', path: '/Pay/sandboxPay', body: 'form' },

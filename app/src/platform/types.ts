@@ -81,6 +81,21 @@ export interface UploadResponse {
   data: string;
 }
 
+export interface StreamOptions {
+  url: string;
+  header?: Record<string, string>;
+  /** told once, when the answer's head is in */
+  onHead?(head: { statusCode: number; contentType: string }): void;
+  /** each piece of the body as text, in order */
+  onText(text: string): void;
+}
+
+export interface StreamHandle {
+  /** resolves when the body ends (or `abort` was called); rejects with a PlatformError when the connection fails */
+  done: Promise<void>;
+  abort(): void;
+}
+
 export interface PickedFile {
   path: string;
   size: number;
@@ -199,6 +214,8 @@ export interface Platform {
     url: string;
     timeout?: number;
   }): Promise<{ statusCode: number; tempFilePath: string }>;
+  /** a GET whose body is read as it arrives, with no time-out (a live event stream) */
+  openStream(options: StreamOptions): StreamHandle;
 
   // Pickers and media; a dismissed picker rejects with {errMsg: "<api>:fail cancel"}
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;

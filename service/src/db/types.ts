@@ -330,6 +330,8 @@ export interface PrivateMessagesTable {
   /** Clearing the record hides it for that side only. */
   hidden_by_sender: DefaultInt<Bit>;
   hidden_by_recipient: DefaultInt<Bit>;
+  /** An entry: the time of its newest reply, or its own time without one (the record's order). */
+  last_at: DefaultText;
   created_at: Timestamp;
 }
 

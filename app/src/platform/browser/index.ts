@@ -1,6 +1,6 @@
 // The platform for browsers (the H5 build).
 import type { Platform, ShareOptions } from '../types';
-import { downloadFile, request, uploadFile } from './network';
+import { downloadFile, openStream, request, uploadFile } from './network';
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
 import {
   hideLoading,
@@ -80,6 +80,7 @@ export function createBrowserPlatform(): Platform {
     request: (options) => request(options),
     uploadFile: (options) => uploadFile(options),
     downloadFile: (options) => downloadFile(options),
+    openStream: (options) => openStream(options),
     chooseImage,
     chooseVideo,
     previewImage,
