@@ -314,40 +314,45 @@ describe('what a visitor sees of a locked album', () => {
     expect((await sharedAlbum(id, null, grant)).content.data.imgList).toBeUndefined();
   });
 
-  it('counts wrong guesses per address and per album, and says so at the limit', async () => {
-    const { id } = await albumWith(1);
-    await lock(id);
-    // behind a proxy, so that each guess can come from its own address
-    const proxied = await restartedWith(svc, { trustProxy: true });
-    const guess = async (pass: string, address: string) =>
-      (
-        await proxied.injectAs(null, {
-          method: 'POST',
-          url: '/index.php/api/My/checkAlbumPass',
-          form: { album_id: id, album_pass: pass },
-          headers: { 'x-forwarded-for': address },
-        })
-      ).body;
-    try {
-      const one: (number | string)[] = [];
-      for (let n = 0; n < 11; n++) one.push((await guess('wrong', '198.51.100.1')).code);
-      expect(one).toEqual([...Array(10).fill(400), 429]);
-      expect(await guess(PASSWORD, '198.51.100.1')).toMatchObject({
-        code: 429,
-        msg: '密码错误次数过多，请15分钟后再试',
-      });
-      // a right password does not count; other addresses share the album's count
-      expect((await guess(PASSWORD, '198.51.100.2')).code).toBe(200);
-      const others: (number | string)[] = [];
-      for (let n = 0; n < 21; n++) others.push((await guess('wrong', `198.51.100.${10 + (n % 3)}`)).code);
-      expect(others).toEqual([...Array(20).fill(400), 429]);
-      expect((await guess(PASSWORD, '198.51.100.99')).code).toBe(429);
-      svc.clock.advance(15 * 60_000 + 1);
-      expect((await guess(PASSWORD, '198.51.100.1')).code).toBe(200);
-    } finally {
-      await proxied.close();
-    }
-  });
+  // some thirty password checks, each a deliberate scrypt: slow on a busy machine
+  it(
+    'counts wrong guesses per address and per album, and says so at the limit',
+    { timeout: 30_000 },
+    async () => {
+      const { id } = await albumWith(1);
+      await lock(id);
+      // behind a proxy, so that each guess can come from its own address
+      const proxied = await restartedWith(svc, { trustProxy: true });
+      const guess = async (pass: string, address: string) =>
+        (
+          await proxied.injectAs(null, {
+            method: 'POST',
+            url: '/index.php/api/My/checkAlbumPass',
+            form: { album_id: id, album_pass: pass },
+            headers: { 'x-forwarded-for': address },
+          })
+        ).body;
+      try {
+        const one: (number | string)[] = [];
+        for (let n = 0; n < 11; n++) one.push((await guess('wrong', '198.51.100.1')).code);
+        expect(one).toEqual([...Array(10).fill(400), 429]);
+        expect(await guess(PASSWORD, '198.51.100.1')).toMatchObject({
+          code: 429,
+          msg: '密码错误次数过多，请15分钟后再试',
+        });
+        // a right password does not count; other addresses share the album's count
+        expect((await guess(PASSWORD, '198.51.100.2')).code).toBe(200);
+        const others: (number | string)[] = [];
+        for (let n = 0; n < 21; n++) others.push((await guess('wrong', `198.51.100.${10 + (n % 3)}`)).code);
+        expect(others).toEqual([...Array(20).fill(400), 429]);
+        expect((await guess(PASSWORD, '198.51.100.99')).code).toBe(429);
+        svc.clock.advance(15 * 60_000 + 1);
+        expect((await guess(PASSWORD, '198.51.100.1')).code).toBe(200);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
 });
 
 describe('shared content addresses', () => {
