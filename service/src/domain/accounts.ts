@@ -1,4 +1,5 @@
 import type { Fields, SignIn, WxSignIn } from '@chengyu/contract';
+import type { Config } from '../config';
 import type { Db } from '../db';
 import { ApiError, MSG } from '../lib/errors';
 import { forgiveAttempt, takePasswordGuess } from '../lib/limits';
@@ -39,6 +40,7 @@ import {
   updateUser,
 } from '../repos/users';
 import type { AppDeps } from '../server';
+import { removeFiles, unusedFiles } from './files';
 
 // Accounts: registration, signing in (by password, code or WeChat), the codes that prove a number,
 // and the account's own settings (password, number, WeChat, deletion).
@@ -438,16 +440,21 @@ export async function restoreAccount(
 
 /**
  * The periodic pass: erases the accounts whose grace period has ended, a batch at a time (deleted
- * accounts are few; the next pass takes the rest). Each account is erased in its own transaction; one
- * that fails stays for the next pass, the others go on, and the failure is raised afterwards to be logged.
+ * accounts are few; the next pass takes the rest). Each account is erased in its own transaction, with
+ * the upload rows of the files nothing names any more; the files go once it is committed. One that
+ * fails stays for the next pass, the others go on, and the failure is raised afterwards to be logged.
  */
-export async function eraseExpiredAccounts(db: Db, graceDays: number, now: Date): Promise<number> {
-  const cutoff = toDbTime(now.getTime() - graceDays * DAY_MS);
+export async function eraseExpiredAccounts(db: Db, config: Config, now: Date): Promise<number> {
+  const cutoff = toDbTime(now.getTime() - config.accountGraceDays * DAY_MS);
   let erased = 0;
   let failure: unknown;
   for (const { id } of await accountsToErase(db, cutoff, ERASE_BATCH)) {
     try {
-      await db.transaction().execute((trx) => eraseAccountRows(trx, id, now));
+      const gone = await db.transaction().execute(async (trx) => {
+        const named = await eraseAccountRows(trx, id, now);
+        return unusedFiles(trx, config, named);
+      });
+      await removeFiles(config, gone);
       erased += 1;
     } catch (err) {
       failure ??= err;

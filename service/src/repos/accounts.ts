@@ -2,7 +2,9 @@
 // are in domain/account.ts.
 import type { Db } from '../db';
 import { PostState, type PostStateValue, type Timestamp } from '../db/types';
+import { uploadPath } from '../lib/addresses';
 import { toDbTime } from '../lib/time';
+import { deleteAlbumRows } from './albums';
 import { recountCircle, recountUser } from './counters';
 import { changeCounts } from './posts';
 
@@ -63,8 +65,10 @@ export function accountsToErase(db: Db, cutoff: Timestamp, limit: number) {
  * Removes what the account wrote and kept, and what it was known by; run in one transaction. The user
  * row stays as a nameless stand-in, so the circles it founded, the orders it paid and the replies other
  * people wrote to it keep a row to point at. The counts the removals change are moved with them.
+ * Answers the stored paths of the files the account uploaded or its albums named, for the caller to
+ * let go of those no row names any more.
  */
-export async function eraseAccountRows(trx: Db, userId: number, now: Date): Promise<void> {
+export async function eraseAccountRows(trx: Db, userId: number, now: Date): Promise<string[]> {
   const at = toDbTime(now);
 
   // Its likes and comments on other people's posts leave those posts' counts (and hot rank).
@@ -162,11 +166,18 @@ export async function eraseAccountRows(trx: Db, userId: number, now: Date): Prom
     .set({ decided_by: null })
     .where('decided_by', '=', userId)
     .execute();
-  await trx.deleteFrom('album_links').where('created_by', '=', userId).execute();
-  const albums = trx.selectFrom('albums').select('id').where('user_id', '=', userId);
-  await trx.deleteFrom('album_items').where('album_id', 'in', albums).execute();
-  await trx.deleteFrom('albums').where('user_id', '=', userId).execute();
-  await trx.updateTable('uploads').set({ owner_id: null }).where('owner_id', '=', userId).execute();
+  // Its albums go as an album deletion goes, naming the files their items and covers pointed at.
+  const named: string[] = [];
+  for (const album of await trx.selectFrom('albums').selectAll().where('user_id', '=', userId).execute()) {
+    named.push(...(await deleteAlbumRows(trx, album)));
+  }
+  await trx.deleteFrom('album_unlocks').where('user_id', '=', userId).execute();
+  const owned = await trx
+    .selectFrom('uploads')
+    .select('stored_name')
+    .where('owner_id', '=', userId)
+    .execute();
+  named.push(...owned.map((u) => uploadPath(u.stored_name)));
 
   await trx
     .updateTable('users')
@@ -186,4 +197,5 @@ export async function eraseAccountRows(trx: Db, userId: number, now: Date): Prom
     .where('id', '=', userId)
     .execute();
   await recountUser(trx, userId);
+  return named;
 }

@@ -6,9 +6,12 @@ import { ok } from '../lib/envelope';
 import { pageWindow } from '../lib/paging';
 import { listAgreements } from '../repos/agreements';
 import { listHelpTypes, questionPage } from '../repos/help';
+import albums from './albums';
 import { endpoint } from './define';
 
 export default [
+  ...albums,
+
   endpoint('updPassword', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
     await changePassword(db, deps, user, fields, ip);
     return ok(null, ACCOUNT_MSG.passwordChanged);

@@ -1,9 +1,12 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eraseExpiredAccounts, restoreAccount } from '../../src/domain/accounts';
 import { runMaintenance } from '../../src/db/maintenance';
 import { PostState } from '../../src/db/types';
 import { hashPassword } from '../../src/lib/passwords';
 import { toDbTime } from '../../src/lib/time';
+import { recordUpload } from '../../src/repos/uploads';
 import { build, type CreatedUser, type TestService } from '../helpers';
 import { addPost, community, DAY, follow, HOUR, recount, type Community } from '../routes/feed.setup';
 
@@ -207,12 +210,12 @@ describe('the erasure pass', () => {
     const deletedAt = svc.clock.now().getTime();
 
     svc.clock.set(new Date(deletedAt + GRACE * DAY - 1000));
-    expect(await eraseExpiredAccounts(svc.db, GRACE, svc.clock.now())).toBe(0);
+    expect(await eraseExpiredAccounts(svc.db, svc.deps.config, svc.clock.now())).toBe(0);
     expect((await row('users', c.alice.id)).phone).toBe('13800000001');
 
     svc.clock.set(new Date(deletedAt + GRACE * DAY));
     expect((await restoreAccount(svc.db, { id: c.alice.id }, GRACE, svc.clock.now())).kind).toBe('graceOver');
-    await runMaintenance(svc.db, svc.clock.now(), { accountGraceDays: GRACE });
+    await runMaintenance(svc.db, svc.clock.now(), svc.deps.config);
 
     expect(await row('users', c.alice.id)).toMatchObject({
       phone: null,
@@ -259,7 +262,48 @@ describe('the erasure pass', () => {
     const fresh = await svc.call('phoneCodeLogin', null, { phone: '13800000001', code });
     expect(fresh.body.code).toBe(200);
     expect(fresh.body.data.id).not.toBe(c.alice.id);
-    expect(await eraseExpiredAccounts(svc.db, GRACE, svc.clock.now())).toBe(0);
+    expect(await eraseExpiredAccounts(svc.db, svc.deps.config, svc.clock.now())).toBe(0);
+  });
+
+  it('lets go of the files only the account named, and keeps those still shown', async () => {
+    const f = await aliceIsActive();
+    const root = join(svc.deps.config.dataDir, 'uploads');
+    const file = async (name: string) => {
+      mkdirSync(join(root, '202606'), { recursive: true });
+      writeFileSync(join(root, '202606', name), 'png');
+      await recordUpload(svc.db, {
+        ownerId: c.alice.id,
+        storedName: `202606/${name}`,
+        kind: 'image',
+        mime: 'image/png',
+        size: 3,
+        now: svc.clock.now(),
+      });
+      return `/uploads/202606/${name}`;
+    };
+    const [avatar, picture, circleAvatar] = [
+      await file('face.png'),
+      await file('tea.png'),
+      await file('circle.png'),
+    ];
+    await svc.db.updateTable('users').set({ avatar }).where('id', '=', c.alice.id).execute();
+    await svc.db.updateTable('posts').set({ imgs: picture }).where('id', '=', f.alicePost).execute();
+    await svc.db
+      .updateTable('circles')
+      .set({ avatar: circleAvatar })
+      .where('id', '=', f.aliceCircle)
+      .execute();
+
+    await deleteAlice();
+    svc.clock.advance(GRACE * DAY);
+    expect(await eraseExpiredAccounts(svc.db, svc.deps.config, svc.clock.now())).toBe(1);
+    const left = await svc.db.selectFrom('uploads').select('stored_name').execute();
+    expect(left.map((u) => u.stored_name)).toEqual(['202606/circle.png']);
+    expect(['face.png', 'tea.png', 'circle.png'].map((n) => existsSync(join(root, '202606', n)))).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('erases every due account in one pass, and leaves the active ones alone', async () => {
@@ -269,7 +313,7 @@ describe('the erasure pass', () => {
     svc.clock.advance(DAY);
     expect((await svc.call('logOffAccountNumber', c.bob)).body.code).toBe(200);
     svc.clock.advance(GRACE * DAY);
-    expect(await eraseExpiredAccounts(svc.db, GRACE, svc.clock.now())).toBe(2);
+    expect(await eraseExpiredAccounts(svc.db, svc.deps.config, svc.clock.now())).toBe(2);
     expect((await row('users', c.carol.id)).nickname).toBe('Carol');
     expect((await row('users', c.bob.id)).nickname).toBe('已注销用户');
     // Bob's circles stay, empty of posts and of members but him
