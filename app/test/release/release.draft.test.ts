@@ -3,7 +3,7 @@ import { emptyDraft, savedDraft, type SavedDraft } from '@/pages/release/compose
 import { DRAFT_QUESTION, DRAFT_SAVE_DELAY } from '@/pages/release/useReleaseDraft';
 import { logout } from '@/store';
 import { fake } from '../fakePlatform';
-import { ok } from '../scriptedService';
+import { ok, type Answer } from '../scriptedService';
 import { testSession } from '../renderPage';
 import { openComposer, TEXT_HINT, TITLE_HINT } from './fixtures';
 
@@ -36,8 +36,8 @@ describe('the composer’s draft', () => {
   it('is saved for the signed-in user a moment after the last change, without what is still uploading', async () => {
     vi.useFakeTimers();
     const view = await openComposer();
-    let answer: (a: unknown) => void = () => undefined;
-    fake().uploadAnswers.set('/tmp/slow.png', () => new Promise((resolve) => (answer = resolve)));
+    let answer: (a: Answer) => void = () => undefined;
+    fake().uploadAnswers.set('/tmp/slow.png', () => new Promise<Answer>((resolve) => (answer = resolve)));
     await view.addPictures(['/tmp/a.png', '/tmp/slow.png']);
     await vi.advanceTimersByTimeAsync(0);
     await view.type(TITLE_HINT, '周末去爬山');
