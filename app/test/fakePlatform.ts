@@ -35,6 +35,7 @@ import type {
   PaymentRequest,
   Platform,
   PlatformError,
+  QrOptions,
   RequestOptions,
   ScanOptions,
   ScanResult,
@@ -173,6 +174,9 @@ export class FakePlatform implements Platform {
   readonly scans: (ScanOptions | undefined)[] = [];
   readonly savedImages: string[] = [];
   readonly qrCodes: string[] = [];
+  /** every QR code drawn, with the size and settings asked for */
+  readonly qrRenders: { text: string; size?: number; options?: QrOptions }[] = [];
+  qrFails = false;
   readonly calls: string[] = [];
   readonly locations: { latitude: number; longitude: number; name?: string; address?: string }[] = [];
   readonly openedURLs: string[] = [];
@@ -364,8 +368,10 @@ export class FakePlatform implements Platform {
     this.previews.push({ urls: [...options.urls], current: options.current });
   }
 
-  async renderQrCode(text: string): Promise<string> {
+  async renderQrCode(text: string, size?: number, options?: QrOptions): Promise<string> {
+    if (this.qrFails) throw new Error('the QR code could not be drawn');
     this.qrCodes.push(text);
+    this.qrRenders.push({ text, size, ...(options ? { options: { ...options } } : {}) });
     return `data:image/png;base64,${btoa(unescape(encodeURIComponent(text)))}`;
   }
 

@@ -13,3 +13,9 @@ export const MAX_VIDEO_DURATION = 60;
 export const PRIVATE_MESSAGE_MAX = 500;
 /** The longest reason for asking a post back, in characters. */
 export const RESTORE_REASON_MAX = 200;
+/** An album's name: 1 to 18 characters. */
+export const ALBUM_NAME_MAX = 18;
+/** The remark given with an upload to an album. */
+export const ALBUM_REMARK_MAX = 50;
+/** An album's password: 1 to 8 characters. */
+export const ALBUM_PASS_MAX = 8;

@@ -34,6 +34,8 @@ export const routes = {
   addAlbumImgs: { method: 'POST', path: '/My/addAlbumImgs', body: 'form' },
   albumPrompt: { method: 'POST', path: '/My/albumPrompt', body: 'form' },
   bindPhoneNumber: { method: 'POST', path: '/My/bindPhoneNumber', body: 'form' },
+  // Ours: the service compares an album password, so no answer has to carry one.
+  checkAlbumPass: { method: 'POST', path: '/My/checkAlbumPass', body: 'form' },
   browsingHistory: { method: 'POST', path: '/My/browsingHistory', body: 'form' },
   contentsList: { method: 'POST', path: '/My/contentsList', body: 'form' },
   createAlbum: { method: 'POST', path: '/My/createAlbum', body: 'form' },

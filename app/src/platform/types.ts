@@ -153,6 +153,15 @@ export interface ShareOptions {
   imageUrl: string;
 }
 
+export interface QrOptions {
+  /** 'M' when absent */
+  errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H';
+  /** the quiet zone around the code, in modules; 1 when absent */
+  margin?: number;
+  /** the colour of the light modules and the margin; white when absent */
+  background?: string;
+}
+
 export interface PaymentRequest {
   provider: 'wxpay' | 'alipay';
   /** the order the service made: a record for WeChat Pay, the order text for Alipay */
@@ -214,8 +223,8 @@ export interface Platform {
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
   chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>;
   previewImage(options: { urls: string[]; current?: number | string }): void;
-  /** draws `text` as a QR code and resolves with a PNG data URL */
-  renderQrCode(text: string, size?: number): Promise<string>;
+  /** draws `text` as a QR code `size` pixels wide (300 when absent) and resolves with a PNG data URL */
+  renderQrCode(text: string, size?: number, options?: QrOptions): Promise<string>;
   /** saves a picture (data URL, blob path or address) to the phone's album */
   saveImageToPhotosAlbum(options: { filePath: string }): Promise<void>;
   scanCode(options?: ScanOptions): Promise<ScanResult>;

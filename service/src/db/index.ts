@@ -14,6 +14,7 @@ import * as m0006 from './migrations/0006_feed';
 import * as m0007 from './migrations/0007_orders';
 import * as m0008 from './migrations/0008_bench_indexes';
 import * as m0010 from './migrations/0010_messages';
+import * as m0012 from './migrations/0012_albums';
 import * as m0018 from './migrations/0018_publish_keys';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
@@ -84,6 +85,7 @@ const migrations: Record<string, Migration> = {
   '0007_orders': m0007,
   '0008_bench_indexes': m0008,
   '0010_messages': m0010,
+  '0012_albums': m0012,
   '0018_publish_keys': m0018,
 };
 

@@ -84,9 +84,14 @@ export function createBrowserPlatform(): Platform {
     chooseImage,
     chooseVideo,
     previewImage,
-    async renderQrCode(text, size = 300) {
+    async renderQrCode(text, size = 300, options = {}) {
       const QRCode = await import('qrcode');
-      return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' });
+      return QRCode.toDataURL(text, {
+        width: size,
+        margin: options.margin ?? 1,
+        errorCorrectionLevel: options.errorCorrectionLevel ?? 'M',
+        color: { dark: '#000000ff', light: options.background ?? '#ffffffff' },
+      });
     },
     saveImageToPhotosAlbum,
     async scanCode(options) {
