@@ -9,6 +9,7 @@ import { apiRoot, uploadPath } from '@chengyu/contract/routes';
 import { writePictures } from './fixtures/pictures';
 import {
   callApi,
+  chooseComposerCircle,
   liveApp,
   screenshot,
   signInByPassword,
@@ -34,15 +35,6 @@ async function openComposer(page: Page) {
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '发布' }).click();
   await waitForRoute(page, '/pages/release/release');
   return topPage(page);
-}
-
-async function pickCircle(page: Page, name: string) {
-  const composer = topPage(page);
-  await composer.getByRole('button', { name: '选择合适的圈会有更多点赞哦' }).click();
-  const picker = page.getByRole('dialog', { name: '选择圈' });
-  await picker.getByText(name, { exact: true }).click();
-  await picker.waitFor({ state: 'hidden' });
-  await composer.getByText(name + '圈', { exact: true }).waitFor();
 }
 
 const newestTitles = async (token: string, circleId: number) =>
@@ -85,7 +77,7 @@ describe('the composer’s draft, uploads and publish key on the real service', 
     await screenshot(page, 'composer-upload-failed');
 
     // " 发送 " waits for the failed tile
-    await pickCircle(page, circle.bar_name);
+    await chooseComposerCircle(page, circle.bar_name);
     await composer.getByRole('checkbox', { name: '同意《发帖流程》' }).click();
     await composer.getByRole('button', { name: '发送' }).click();
     await page.getByText('有文件上传失败，请重试或删除').waitFor();
