@@ -152,6 +152,7 @@ export async function eraseAccountRows(trx: Db, userId: number, now: Date): Prom
     'system_messages',
     'deletion_notices',
     'feedback',
+    'publish_keys',
   ] as const) {
     await trx.deleteFrom(table).where('user_id', '=', userId).execute();
   }
