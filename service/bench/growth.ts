@@ -56,11 +56,15 @@ async function open(size: number, config: Config, now: Date): Promise<Sized> {
 }
 
 /** The hot list's first pages now and an hour later, with the periodic pass run in between. */
-async function hotOrderHolds(db: Db, now: Date): Promise<{ same: boolean; compared: number }> {
+async function hotOrderHolds(
+  db: Db,
+  config: Config,
+  now: Date,
+): Promise<{ same: boolean; compared: number }> {
   const page = (at: Date) => hotPage(db, { viewerId: null, now: at, offset: 0, limit: 200 });
   const before = (await page(now)).map((r) => r.id);
   const later = new Date(now.getTime() + HOUR);
-  await runMaintenance(db, later);
+  await runMaintenance(db, later, config);
   const after = (await page(later)).map((r) => r.id);
   // promotions that end within the hour may leave the top; the rest must keep their order
   return { same: JSON.stringify(before) === JSON.stringify(after), compared: before.length };
@@ -70,7 +74,11 @@ async function hotOrderHolds(db: Db, now: Date): Promise<{ same: boolean; compar
  * Requests one after another while the background work runs: the longest any of them took, and
  * the longest with nothing in the background, for comparison.
  */
-async function waitsBehindBackground(s: Sized, now: Date): Promise<{ quiet: number; busy: number }> {
+async function waitsBehindBackground(
+  s: Sized,
+  config: Config,
+  now: Date,
+): Promise<{ quiet: number; busy: number }> {
   const c = CASES.find((x) => x.endpoint === 'recommend')!;
   const longest = async (until: () => boolean) => {
     let max = 0;
@@ -86,7 +94,9 @@ async function waitsBehindBackground(s: Sized, now: Date): Promise<{ quiet: numb
     s.traces.opening(1 + (id % 1000), id, now);
   }
   let done = false;
-  const background = Promise.all([s.traces.flush(), runMaintenance(s.db, now)]).finally(() => (done = true));
+  const background = Promise.all([s.traces.flush(), runMaintenance(s.db, now, config)]).finally(
+    () => (done = true),
+  );
   const busy = await longest(() => done);
   await background;
   return { quiet, busy };
@@ -110,14 +120,14 @@ export async function growthBench(): Promise<string[]> {
         medians.set(c.label, [...(medians.get(c.label) ?? []), median(times)]);
       }
       if (size >= 100_000) {
-        const held = await hotOrderHolds(s.db, now);
+        const held = await hotOrderHolds(s.db, config, now);
         console.log(
           `  ${size} posts: hot list after an hour of nothing: ${held.same ? 'same order' : 'ORDER CHANGED'} (${held.compared} posts)`,
         );
         if (!held.same) faults.push(`growth ${size}: the hot list's order changed with time alone`);
       }
       if (size === Math.max(...SIZES)) {
-        const w = await waitsBehindBackground(s, now);
+        const w = await waitsBehindBackground(s, config, now);
         console.log(
           `  ${size} posts: longest request ${w.quiet.toFixed(1)} ms alone, ${w.busy.toFixed(1)} ms during the trace flush (${VIEWED_POSTS} posts) and the periodic pass`,
         );

@@ -7,7 +7,9 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
+import { closeEventStreams } from './lib/eventStream';
 import { createLogger, type ServiceLogger } from './lib/log';
+import { createLocalBus, type MessageBus } from './lib/messageBus';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
 import { createFileStore, type FileStore } from './lib/storage';
@@ -27,6 +29,8 @@ export interface Deps {
   files?: FileStore;
   /** Where reads leave their traces (views, history, visits) to be written in the background. */
   traces?: TraceBuffer;
+  /** What tells the live streams of a change; one process's own by default. */
+  bus?: MessageBus;
   /**
    * false for no log; a stream to log there instead of stdout (at LOG_LEVEL); or the logger the
    * process already writes to (main.ts gives the database the same one).
@@ -81,6 +85,7 @@ export function resolveDeps(deps: Deps): AppDeps {
     wechat: deps.wechat ?? createSandboxWechat(deps.config.wechatAppSecret, () => clock().getTime()),
     traces: deps.traces ?? new TraceBuffer(deps.db, createLogger(deps.config)),
     files: deps.files ?? createFileStore(deps.config),
+    bus: deps.bus ?? createLocalBus(),
     appDist: deps.appDist,
   };
 }
@@ -124,6 +129,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   // what reads left in memory is written before the database closes
   server.addHook('onClose', () => app.traces.flush());
+  // open event streams would hold the close up for as long as their clients stay
+  server.addHook('preClose', async () => closeEventStreams(app));
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 

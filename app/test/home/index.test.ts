@@ -5,6 +5,7 @@ import { fail, ok, type Answer } from '../scriptedService';
 import {
   CLASSIFICATIONS,
   VIDEO,
+  hotPage,
   openHome,
   recommendPage,
   recommendPost,
@@ -115,9 +116,7 @@ describe('home page loading', () => {
   it('stops asking for recommended pages once one came back short, but not for hot ones', async () => {
     const view = await openHome({
       recommend: [ok(recommendPage(1, 10)), ok(recommendPage(11, 3)), ok(recommendPage(1, 10))],
-      searchTieZi: ok(
-        recommendPage(1, 10).map((p) => ({ ...p, id: p.sid, follow: 0, userFollow: 1, tieNum: 1 })),
-      ),
+      searchTieZi: ok(hotPage(1, 10)),
     });
     await view.reachBottom();
     await view.reachBottom();

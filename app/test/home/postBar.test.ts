@@ -5,7 +5,7 @@ import defaultBack from '@/static/circle/default-back.svg';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
 import { actionCounts } from './fixtures/feed';
-import { asWritten, circleInfo, circlePost } from './fixtures/circle';
+import { asWritten, circleInfo, circlePost, circleUsers } from './fixtures/circle';
 
 const BAR = '/pages/home/postBar';
 
@@ -91,8 +91,13 @@ describe('circle page: header', () => {
     [2, '+关注'],
     [1, '已关注'],
     [0, null],
-  ])('userCrack %s shows the follow button %s', async (userCrack, label) => {
-    const view = await open([['getBarInfo', ok({ ...circleInfo(lists), userCrack })]]);
+  ] as const)('userCrack %s shows the follow button %s', async (userCrack, label) => {
+    // the service answers 1 or 2; another value can only come from something in its place
+    const view = await open([
+      userCrack === 0
+        ? ['getBarInfo', { status: 200, body: ok({ ...circleInfo(lists), userCrack }) }]
+        : ['getBarInfo', ok({ ...circleInfo(lists), userCrack })],
+    ]);
     for (const text of ['+关注', '已关注'])
       expect(view.queryByRole('button', { name: text }) !== null).toBe(text === label);
   });
@@ -139,7 +144,7 @@ describe('circle page: header', () => {
     ['发布', '/pages/release/release', { id: 9, name: '摄影' }],
   ])('"%s" leads to %s', async (name, path, query) => {
     const view = await open();
-    view.service.add([['stemBarUserList', ok(null)]]);
+    view.service.add([['stemBarUserList', ok(circleUsers(0))]]);
     await view.user.click(onBar().getByRole('button', { name }));
     await view.settle();
     expect(view.path()).toBe(path);

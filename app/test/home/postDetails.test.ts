@@ -1,7 +1,7 @@
 import { waitFor, within } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import { postShareLink } from '@/common/share';
-import { fail, ok, type Answer } from '../scriptedService';
+import { fail, ok, type Answer, type Tuple } from '../scriptedService';
 import { comment, gate, onTop, openDetails, post, POST_ID } from './fixtures/post';
 
 function box(): HTMLInputElement {
@@ -137,7 +137,7 @@ describe('post details: follow, like and collect', () => {
     const view = await openDetails([
       ['hotBoardInfo', ok(post())],
       ['hotBoardInfo', ok(c.reloaded)],
-      [c.endpoint, held.answer],
+      [c.endpoint, held.answer] as Tuple,
     ]);
     await view.user.click(onTop().getByRole('button', { name: c.control }));
     await view.settle();
@@ -173,7 +173,7 @@ describe('post details: follow, like and collect', () => {
     ['点赞', 'thumbs'],
     ['收藏', 'collect'],
   ])('a refused %s leaves the post as shown', async (control, endpoint) => {
-    const view = await openDetails([[endpoint, fail('操作太频繁')]]);
+    const view = await openDetails([[endpoint, fail('操作太频繁')] as Tuple]);
     await view.user.click(onTop().getByRole('button', { name: control }));
     await waitFor(() => expect(view.fake.toastTitles).toEqual(['操作太频繁']));
     expect(view.service.to('hotBoardInfo')).toHaveLength(1);

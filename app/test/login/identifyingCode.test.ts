@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo } from '@/router';
+import { userInfo } from '../profiles';
 import { delayed, fail, ok, type Answer } from '../scriptedService';
 import { renderPage } from '../renderPage';
 import { PHONE } from './helpers';
@@ -120,7 +121,7 @@ describe('code sign-in page', () => {
     view.service.add([
       ['phoneCodeLogin', ok({ token: 'tok-1', id: 42 })],
       // the home tab shows before the profile has arrived
-      ['getUserInfo', delayed(5000, ok({ id: 42, nickname: '阿屿' }))],
+      ['getUserInfo', delayed(5000, ok(userInfo({ id: 42, nickname: '阿屿' })))],
     ]);
     const writes: unknown[] = [];
     const setStorage = view.fake.setStorageSync.bind(view.fake);

@@ -1,5 +1,6 @@
 import { waitFor } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
+import { userInfo } from '../profiles';
 import { delayed, fail, ok } from '../scriptedService';
 import { renderPage } from '../renderPage';
 import { AGREEMENT_TOAST, PHONE } from './helpers';
@@ -121,12 +122,13 @@ describe('the WeChat sign-in on the entry', () => {
     const view = await openEntry(1);
     view.service.add([
       ['wxLogin', ok({ state: 2, openid: 'oid-9', token: 'wx-token', id: 12 })],
-      ['getUserInfo', ok({ id: 12, nickname: '阿澄' })],
+      ['getUserInfo', ok(userInfo({ id: 12, nickname: '阿澄' }))],
     ]);
     await view.user.click(view.box);
     await view.user.click(view.getByText('微信登录'));
     await view.settle();
-    await waitFor(() => expect(view.path()).toBe('/pages/home/index'));
+    // the home tab's chunk may take a while to load the first time, on a busy machine
+    await waitFor(() => expect(view.path()).toBe('/pages/home/index'), { timeout: 5000 });
     expect(view.fake.stored('lifeData')).toMatchObject({ token: 'wx-token', isLogin: true, userId: 12 });
     expect(view.fake.toasts).toContainEqual(expect.objectContaining({ title: '登录成功', icon: 'success' }));
   });

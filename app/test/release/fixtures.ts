@@ -83,7 +83,12 @@ export async function openComposer(options: OpenOptions = {}) {
     async addVideo(path = '/tmp/v.mp4') {
       fake.uploadAnswers.set(
         path,
-        ok({ type: 'video', url: 'https://files.test/v.mp4', coverUrl: 'https://files.test/v.jpg' }),
+        ok({
+          type: 'video',
+          url: 'https://files.test/v.mp4',
+          coverUrl: 'https://files.test/v.jpg',
+          fullurl: 'https://files.test/v.mp4',
+        }),
       );
       fake.sheetAnswers.push(1);
       fake.videoAnswers.push({ tempFilePath: path, duration: 30 });

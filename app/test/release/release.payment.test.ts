@@ -105,7 +105,7 @@ describe('promotions', () => {
 describe('paying with WeChat Pay', () => {
   it('hands the seven order fields on unchanged, confirms the sandbox order and goes home once paid', async () => {
     const view = await atPayPopup(['加急（5元/次）'], {
-      answers: [['wxSendCard', ok({ ...WX_ORDER, out_trade_no: 'T1' })]],
+      answers: [['wxSendCard', ok(WX_ORDER)]],
     });
     expect(payPopup(view).getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).toBe('true');
     await view.user.click(payPopup(view).getByRole('button', { name: '支付并发布' }));

@@ -1,5 +1,7 @@
 import { toDbTime } from '../lib/time';
+import { eraseExpiredAccounts } from '../domain/accounts';
 import { closeStaleOrders } from '../domain/orders';
+import type { Config } from '../config';
 import type { Db } from './index';
 
 // The hot rank needs no pass here: it does not change with time (lib/ranking.ts).
@@ -19,8 +21,12 @@ export async function pruneShortLivedRows(db: Db, now: Date): Promise<number> {
 }
 
 /** The periodic pass main.ts runs at start and every few minutes; one part failing does not stop the other. */
-export async function runMaintenance(db: Db, now: Date): Promise<void> {
-  const results = await Promise.allSettled([pruneShortLivedRows(db, now), closeStaleOrders(db, now)]);
+export async function runMaintenance(db: Db, now: Date, config: Config): Promise<void> {
+  const results = await Promise.allSettled([
+    pruneShortLivedRows(db, now),
+    closeStaleOrders(db, now),
+    eraseExpiredAccounts(db, config, now),
+  ]);
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
 }

@@ -395,7 +395,7 @@ describe('hotBoard', () => {
     expect(new Set(before)).toEqual(new Set(ids));
     for (const hours of [1, 24, 24 * 7]) {
       svc.clock.set(new Date(TEST_NOW.getTime() + hours * HOUR));
-      await runMaintenance(svc.db, svc.clock.now());
+      await runMaintenance(svc.db, svc.clock.now(), svc.deps.config);
       expect(await board(), `after ${hours} hours`).toEqual(before);
     }
     // the last one gains a like: it may move up, the others keep their order among themselves
