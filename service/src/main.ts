@@ -2,9 +2,11 @@ import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import {
   ConfigError,
   DEFAULT_DEMO_PASSWORD,
+  isPostgresUrl,
   keepSandboxSecrets,
   loadConfig,
   repoRoot,
@@ -13,7 +15,14 @@ import {
 import { createDb, migrate, type Db } from './db';
 import { runMaintenance } from './db/maintenance';
 import { DEMO_PHONE, seedDemo } from './db/seed';
-import { createLogger } from './lib/log';
+import { createLogger, type ServiceLogger } from './lib/log';
+import {
+  createClusterBus,
+  createLocalBus,
+  createPostgresBus,
+  relayClusterBus,
+  type MessageBus,
+} from './lib/messageBus';
 import { appBuildIsStale } from './lib/static';
 import { createFileStore } from './lib/storage';
 import { TraceBuffer } from './lib/traces';
@@ -50,15 +59,33 @@ function signInHint(config: Config): string {
   return `demo sign-in: phone ${DEMO_PHONE} with ${password}, or an SMS code from this log`;
 }
 
+/**
+ * The bus the message streams hear changes on: over PostgreSQL every process on every machine;
+ * on SQLite the workers of this machine, through the first process; a lone process its own.
+ */
+async function messageBus(
+  config: Config,
+  logger: ServiceLogger,
+): Promise<{ bus: MessageBus; close(): Promise<void> }> {
+  if (isPostgresUrl(config.databaseUrl)) {
+    const url = config.databaseUrl;
+    const bus = await createPostgresBus(() => new pg.Client({ connectionString: url }), logger);
+    return { bus, close: () => bus.close() };
+  }
+  return { bus: cluster.isWorker ? createClusterBus() : createLocalBus(), close: async () => undefined };
+}
+
 /** One service process: the database, the HTTP server on the shared port, and a clean stop. */
 async function serve(config: Config, hasApp: boolean): Promise<() => Promise<void>> {
   const logger = createLogger(config);
   const db: Db = createDb(config, { log: logger });
   const traces = new TraceBuffer(db, logger);
+  const bus = await messageBus(config, logger);
   const app = await buildServer({
     config,
     db,
     traces,
+    bus: bus.bus,
     log: { logger },
     appDist: hasApp ? appDist : undefined,
   });
@@ -66,6 +93,7 @@ async function serve(config: Config, hasApp: boolean): Promise<() => Promise<voi
   return async () => {
     // closing writes the traces that reads left in memory, then the database goes
     await app.close();
+    await bus.close();
     await db.destroy();
   };
 }
@@ -148,6 +176,7 @@ async function start(): Promise<void> {
   let stopping = false;
   const fork = () => {
     const w = cluster.fork();
+    relayClusterBus(w, () => Object.values(cluster.workers ?? {}).filter((x) => x !== undefined));
     w.on('message', (m) => {
       if (m === START_ASKED) w.send({ config, hasApp } satisfies WorkerStart);
     });

@@ -7,14 +7,15 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { routes, type EndpointName } from '@chengyu/contract';
+import { apiRoot, messageStreamPath, routes, type EndpointName } from '@chengyu/contract';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDb } from '../src/db';
 import { DEMO_PHONE } from '../src/db/seed';
 import { endpointPath } from '../src/routes/define';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+const SECOND_PHONE = '13800000002';
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -95,6 +96,34 @@ async function call(
   return res.json() as Promise<Answer>;
 }
 
+/** Opens the message stream of a signed-in user; `letter()` resolves at the first letter event. */
+async function stream(s: Service, token: string): Promise<{ letter: () => Promise<string> }> {
+  const abort = new AbortController();
+  cleanups.push(() => abort.abort());
+  const res = await fetch(`http://127.0.0.1:${s.port}${apiRoot}${messageStreamPath}`, {
+    headers: { token },
+    signal: abort.signal,
+  });
+  const reader = res.body!.getReader();
+  let text = '';
+  const letter = async () => {
+    while (!/event: letter/.test(text)) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`the stream ended:\n${text}`);
+      text += new TextDecoder().decode(value);
+    }
+    return text;
+  };
+  return { letter };
+}
+
+/** Signs a demo user in by password on `s`. */
+async function signIn(s: Service, phone: string): Promise<{ token: string; id: number }> {
+  const res = await call(s, 'phoneLogin', { phone, password: 'chengyu123' });
+  expect(res).toMatchObject({ code: 200 });
+  return { token: res.data.token as string, id: res.data.id as number };
+}
+
 /** A database for the processes: a file in a fresh data folder, or a fresh schema on PostgreSQL. */
 async function database(kind: 'sqlite' | 'postgres'): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chengyu-processes-'));
@@ -123,8 +152,12 @@ describe.each(kinds)('two service processes on one %s database', (kind) => {
     const b = await start(env);
 
     expect(await call(a, 'sendPhone', { phone: DEMO_PHONE, status: 2 })).toMatchObject({ code: 200 });
-    const code = /sms to=\d+ purpose=2 code=(\d{6})/.exec(a.out())?.[1];
-    expect(code).toBeDefined();
+    // the console sender's line comes through a pipe, a moment after the answer
+    const code = await vi.waitFor(() => {
+      const found = /sms to=\d+ purpose=2 code=(\d{6})/.exec(a.out())?.[1];
+      if (!found) throw new Error('no code printed yet');
+      return found;
+    }, 5000);
     // a code sent by one process signs in on the other, once
     const signedIn = await call(b, 'phoneCodeLogin', { phone: DEMO_PHONE, code: code! });
     expect(signedIn).toMatchObject({ code: 200 });
@@ -151,6 +184,28 @@ describe.each(kinds)('two service processes on one %s database', (kind) => {
       code: 401,
     });
   });
+
+  // separate processes on one SQLite file have no bus between them: that takes WORKERS (below)
+  it.runIf(kind === 'postgres')(
+    'tell a stream held by one process of a letter written through the other',
+    { timeout: 120_000 },
+    async () => {
+      const env = await database(kind);
+      const a = await start(env);
+      const b = await start(env);
+      const reader = await signIn(a, DEMO_PHONE);
+      const writer = await signIn(b, SECOND_PHONE);
+      const heard = await stream(a, reader.token);
+      const sent = await call(
+        b,
+        'leaveMessage',
+        { talk_uid: reader.id, contents: '你好', status: 1 },
+        writer.token,
+      );
+      expect(sent).toMatchObject({ code: 200 });
+      expect(await heard.letter()).toContain(`"with":${writer.id}`);
+    },
+  );
 });
 
 describe('WORKERS', () => {
@@ -169,6 +224,21 @@ describe('WORKERS', () => {
       const feed = await call(s, 'recommend', { stickers: 0, pageNum: 1, pageSize: 3 }, token);
       const post = feed.data[0].sid as number;
       expect(await call(s, 'hotBoardInfo', { id: post }, token)).toMatchObject({ code: 200 });
+      // a letter written through one worker reaches a stream another one holds
+      const writer = await signIn(s, SECOND_PHONE);
+      const heard = await stream(s, token);
+      expect(
+        await call(
+          s,
+          'leaveMessage',
+          { talk_uid: signedIn.data.id as number, contents: '在吗', status: 1 },
+          writer.token,
+        ),
+      ).toMatchObject({
+        code: 200,
+      });
+      expect(await heard.letter()).toContain(`"with":${writer.id}`);
+
       // stopped at once: the opening still waits in the worker's memory
       expect(await s.stop()).toBe(0);
 
