@@ -248,8 +248,7 @@ const percentile = (sorted: number[], p: number) =>
 
 /**
  * One measurement: the connections stay open through the warm-up into the counted seconds, and
- * only the answers after the warm-up count, timed one by one (new connections at the start of a
- * run would otherwise show up in the tail).
+ * only the requests sent after the warm-up count, each timed on its own.
  */
 async function load(port: number, c: HttpCase, demo: Demo): Promise<Load> {
   const times: number[] = [];
@@ -266,7 +265,9 @@ async function load(port: number, c: HttpCase, demo: Demo): Promise<Load> {
     countedFrom = performance.now();
   }, WARM_UP_SECONDS * 1000);
   run.on('response', (_client, status, _bytes, ms) => {
-    if (!counting) return;
+    // counted when sent after the warm-up: the first requests of fresh connections to a busy
+    // server may take seconds to be accepted at all, with any server (bare Fastify alike)
+    if (!counting || performance.now() - ms < countedFrom) return;
     if (status === 200) times.push(ms);
     else bad += 1;
   });
