@@ -29,7 +29,7 @@ const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').filter(B
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the demo community is asked about: its busiest thread and circle, a word its posts use. */
-interface Demo {
+export interface Demo {
   token: string;
   postId: number;
   circleId: number;
@@ -64,7 +64,7 @@ const SCALING = ['recommend', 'hotBoardInfo'];
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -76,7 +76,7 @@ function freePort(): Promise<number> {
 }
 
 /** A database to bench on: a file in the data folder, or a fresh database on BENCH_DATABASE_URL. */
-interface Store {
+export interface Store {
   name: string;
   /** DATABASE_URL for the service; undefined for SQLite in DATA_DIR. */
   url: string | undefined;
@@ -100,7 +100,7 @@ async function postgresStore(serverUrl: string): Promise<Store> {
 }
 
 /** Migrates and seeds the demo community, and signs its first user in. */
-async function seed(dataDir: string, store: Store): Promise<Demo> {
+export async function seed(dataDir: string, store: Store): Promise<Demo> {
   const config = { ...loadConfig({}), dataDir, databaseUrl: store.url };
   const db = createDb(config);
   try {
@@ -133,7 +133,7 @@ async function seed(dataDir: string, store: Store): Promise<Demo> {
   }
 }
 
-interface Running {
+export interface Running {
   port: number;
   stop: () => Promise<void>;
 }
@@ -173,7 +173,12 @@ function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 /** The service as `npm start` runs it, on the bench's data folder. */
-async function startService(dataDir: string, store: Store, workers: number): Promise<Running> {
+export async function startService(
+  dataDir: string,
+  store: Store,
+  workers: number,
+  serveApp = false,
+): Promise<Running & { origin: string }> {
   const port = await freePort();
   const env = {
     ...process.env,
@@ -181,14 +186,14 @@ async function startService(dataDir: string, store: Store, workers: number): Pro
     PORT: String(port),
     HOST: '127.0.0.1',
     WORKERS: String(workers),
-    SERVE_APP: 'off',
+    SERVE_APP: serveApp ? 'on' : 'off',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     ...(store.url ? { DATABASE_URL: store.url } : {}),
   };
   if (!store.url) delete env.DATABASE_URL;
   const child = startProcess(['src/main.ts'], env, join(dataDir, 'service.log'));
   await waitUntilAnswering(port, child, 'the service');
-  return { port, stop: () => stopProcess(child) };
+  return { port, origin: `http://127.0.0.1:${port}`, stop: () => stopProcess(child) };
 }
 
 async function startBare(dataDir: string, bodies: Record<string, string>): Promise<Running> {

@@ -1,14 +1,16 @@
 // `npm run bench`: the feed statements at two sizes, then the HTTP load against bare Fastify.
-// A part alone: `npm run bench -w service -- feeds` (or http, or growth, which is never run by default:
-// it writes databases of up to 1,000,000 posts).
+// A part alone: `npm run bench -w service -- feeds` (or http; growth and page are never run by
+// default: one writes databases of up to 1,000,000 posts, the other builds pages and drives Chromium).
 import { feedBench } from './feeds';
 import { growthBench } from './growth';
 import { httpBench } from './http';
+import { pageBench } from './page';
 
 const PARTS: Record<string, () => Promise<string[]>> = {
   feeds: feedBench,
   http: httpBench,
   growth: growthBench,
+  page: pageBench,
 };
 const DEFAULT_PARTS = ['feeds', 'http'];
 

@@ -127,12 +127,16 @@ const START_ASKED = 'start?';
 
 /** A worker of several: it waits for the settings, then serves until told to stop. */
 async function worker(): Promise<void> {
+  // a worker whose first process is gone (killed outright) stops too, rather than serve alone
+  let orphaned: () => void = () => process.exit(0);
+  process.once('disconnect', () => orphaned());
   // asked for once listening: a message sent before a listener is attached is lost
   const { config, hasApp } = await new Promise<WorkerStart>((resolve) => {
     process.once('message', (m) => resolve(m as WorkerStart));
     process.send?.(START_ASKED);
   });
   const close = await serve(config, hasApp);
+  orphaned = () => void close().finally(() => process.exit(0));
   onStop(() => close());
 }
 
