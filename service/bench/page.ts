@@ -61,7 +61,11 @@ async function load(browser: Browser, url: string, init: string): Promise<Sample
     });
     const started = Date.now();
     await page.goto(url);
-    await page.waitForSelector(FIRST_ENTRY, { timeout: 60_000 });
+    await page.waitForSelector(FIRST_ENTRY, { timeout: 60_000 }).catch(async (err: unknown) => {
+      const shot = join(tmpdir(), `chengyu-page-bench-${Date.now()}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`no feed entry on ${url} (screenshot ${shot})`, { cause: err });
+    });
     const firstAt = Date.now();
     // the paint of what came with the first entry, and the sizes still being read
     await page.waitForTimeout(1500);

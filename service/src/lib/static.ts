@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -53,7 +53,9 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<b
     root: distDir,
     prefix: '/h5/',
     decorateReply: false,
-    index: 'index.html',
+    // the page itself is the route below: the plugin's index lookup with precompressed files
+    // finds nothing for a page too small to have compressed copies
+    index: false,
     list: false,
     // the build writes .br and .gz beside each file worth compressing; sent to who accepts them
     preCompressed: true,
@@ -65,6 +67,13 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<b
       else if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', IMMUTABLE);
     },
   });
+  // read at each request: a rebuild while the service runs is picked up
+  app.get('/h5/', async (_req, reply) =>
+    reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await readFile(join(distDir, 'index.html'))),
+  );
   app.get('/', (_req, reply) => reply.redirect('/h5/'));
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'));
   return true;

@@ -50,8 +50,16 @@ describe('uploaded files', () => {
 });
 
 describe('the built app', () => {
-  it.each(['/h5/', '/h5/index.html'])('%s is the page, never cached stale', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url });
+  it.each([
+    ['/h5/', 'gzip, deflate, br'],
+    ['/h5/', undefined],
+    ['/h5/index.html', undefined],
+  ])('%s is the page, never cached stale (accepting %s)', async (url, accepted) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: accepted ? { 'accept-encoding': accepted } : {},
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>澄屿</title>');
     expect(res.headers['cache-control']).toBe('no-cache');
