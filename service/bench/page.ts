@@ -1,8 +1,8 @@
 // The page part of the bench (never run by default: it builds pages and drives Chromium): the
 // signed-in home feed of the built app against a bare Vite + Vue + Vant page showing the same
 // first screen (tabs and ten cards from the same answer), both under 4x CPU throttling on a phone
-// viewport, taking turns: the largest contentful paint and the bytes fetched before the first
-// feed entry is on the screen.
+// viewport, taking turns: the largest contentful paint and the bytes of page, code, styles and
+// answers fetched before the first feed entry is on the screen.
 //
 // Run: npm run bench -w service -- page   (BENCH_PAGE_RUNS, default 7)
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -45,33 +45,38 @@ async function load(browser: Browser, url: string, init: string): Promise<Sample
     );
     await context.addInitScript(`${init};
       window.__lcp = 0;
+      window.__first = 0;
+      new MutationObserver((_, watch) => {
+        if (!document.querySelector(${JSON.stringify('article')})) return;
+        window.__first = performance.now();
+        watch.disconnect();
+      }).observe(document, { childList: true, subtree: true });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__lcp = e.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const finished: { at: number; bytes: number }[] = [];
-    page.on('requestfinished', (req) => {
-      const at = Date.now();
-      void req
-        .sizes()
-        .then((s) => finished.push({ at, bytes: s.responseBodySize + s.responseHeadersSize }))
-        .catch(() => undefined);
-    });
-    const started = Date.now();
     await page.goto(url);
     await page.waitForSelector(FIRST_ENTRY, { timeout: 60_000 }).catch(async (err: unknown) => {
       const shot = join(tmpdir(), `chengyu-page-bench-${Date.now()}.png`);
       await page.screenshot({ path: shot }).catch(() => undefined);
       throw new Error(`no feed entry on ${url} (screenshot ${shot})`, { cause: err });
     });
-    const firstAt = Date.now();
-    // the paint of what came with the first entry, and the sizes still being read
+    // the paint of what came with the first entry
     await page.waitForTimeout(1500);
-    const lcp = (await page.evaluate('window.__lcp')) as number;
-    const bytes = finished.filter((f) => f.at <= firstAt).reduce((n, f) => n + f.bytes, 0);
-    return { lcp, firstEntry: firstAt - started, bytes };
+    const got = (await page.evaluate(`(() => {
+      const first = window.__first;
+      // what the page needs to show an entry: the page, its code and styles, the answers (the
+      // pictures are the same files on both pages and follow the entry)
+      const needed = ['navigation', 'script', 'link', 'css', 'fetch', 'xmlhttprequest'];
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => needed.includes(e.initiatorType ?? 'navigation') && e.responseEnd <= first);
+      return { lcp: window.__lcp, first, bytes: entries.reduce((n, e) => n + e.transferSize, 0),
+        list: entries.map((e) => e.transferSize + ' ' + e.name) };
+    })()`)) as { lcp: number; first: number; bytes: number; list: string[] };
+    if (process.env.BENCH_PAGE_DEBUG) for (const line of got.list) console.log(`    ${line}`);
+    return { lcp: got.lcp, firstEntry: got.first, bytes: got.bytes };
   } finally {
     await context.close();
   }
