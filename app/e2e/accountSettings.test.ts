@@ -159,6 +159,16 @@ describe('the account pages on the real service', () => {
     // The home feed: the own post, opened, carries the new name and picture.
     await page.goto(`${app.service.origin}/h5/?visit=${++visits}#/pages/home/index`);
     const card = topPage(page).getByRole('article').filter({ hasText: title });
+    // a fresh post with no likes yet sits where its publishing time puts it in the hot order:
+    // further pages come as the feed is scrolled
+    await topPage(page).getByRole('article').first().waitFor();
+    for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
+      await page.evaluate(() => {
+        const body = document.querySelector<HTMLElement>('[data-path="/pages/home/index"] .page__body')!;
+        body.scrollTop = body.scrollHeight;
+      });
+      await page.waitForTimeout(400);
+    }
     await card.scrollIntoViewIfNeeded();
     await card.getByText(title).click();
     await waitForRoute(page, '/pages/home/postDetails');

@@ -95,7 +95,7 @@ const newestTitles = async (c: Composed) =>
   ).newCardList.map((p) => p.title);
 
 describe('paid promotion on the real service', () => {
-  it('pays for "置顶" in the sandbox cashier and finds the post first in the recommended feed', async () => {
+  it('pays for "置顶" in the sandbox cashier and finds the post among the promotions first in the recommended feed', async () => {
     const composed = await composeStickyPost('周末约爬山');
     const { page, title, price } = composed;
     await screenshot(page, 'payment-pay-popup');
@@ -104,12 +104,14 @@ describe('paid promotion on the real service', () => {
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await waitForRoute(page, '/pages/home/index');
 
-    // the recommended list starts afresh when its tab is tapped
+    // the recommended list starts afresh when its tab is tapped; running 置顶 promotions come
+    // first (the demo has two of its own), in hot order among themselves
     const home = topPage(page);
     await home.getByRole('tab', { name: '推荐' }).click();
-    const first = home.getByRole('article').first();
-    await first.getByRole('heading', { name: title, exact: true }).waitFor();
+    await home.getByRole('article').getByRole('heading', { name: title, exact: true }).first().waitFor();
     await screenshot(page, 'payment-home-first');
+    const shown = await home.getByRole('article').getByRole('heading').allTextContents();
+    expect(shown.slice(0, 3)).toContain(title);
 
     const feed = await callApi(
       app.service.origin,
@@ -117,7 +119,7 @@ describe('paid promotion on the real service', () => {
       { stickers: 0, pageNum: 1, pageSize: 10 },
       composed.token,
     );
-    expect(feed[0]?.title).toBe(title);
+    expect(feed.slice(0, 3).map((p) => p.title)).toContain(title);
     expect(await newestTitles(composed)).toContain(title);
   });
 
