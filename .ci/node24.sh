@@ -3,9 +3,9 @@
 # The first time, Node 24 comes from the npm registry (the `node` package, which ships the binary
 # with its C headers) into a cache outside the repository, ~/.cache/chengyu-node/24
 # (CHENGYU_NODE_CACHE moves it; delete the folder to take a newer 24.x). It is then put first on
-# PATH, and npm_config_nodedir points native builds (better-sqlite3) at its headers, so nothing
-# has to be downloaded from elsewhere. .ci/run sources this file and calls chengyu_use_node again
-# for its Node 26 pass.
+# PATH, and npm_config_nodedir points native builds (better-sqlite3, where none of its prebuilt
+# binaries fits) at its headers, so nothing has to be downloaded from elsewhere. .ci/run sources
+# this file and calls chengyu_use_node again for its Node 26 pass.
 
 chengyu_use_node() {
   local want have home cache dir tmp target
@@ -33,6 +33,9 @@ chengyu_use_node() {
     # Installed beside the cache and moved in whole, so a run that stops half way leaves no
     # broken cache behind.
     tmp=$(mktemp -d "$cache/.$want.XXXXXX") && chmod 755 "$tmp" || return 1
+    # The `node` package fetches its binary package in a preinstall script, which npm runs only
+    # for packages the folder's allowScripts names.
+    echo '{ "private": true, "allowScripts": { "node": true } }' >"$tmp/package.json"
     if ! (cd "$tmp" && npm install --no-save --no-package-lock --no-audit --no-fund \
       --ignore-scripts=false --loglevel=error "node@$want" >/dev/null) ||
       ! "$tmp/node_modules/node/node_modules/node-$target/bin/node" -v 2>/dev/null | grep -q "^v$want\."; then
