@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, PostgresAdapter, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, sql, PostgresAdapter, SqliteDialect } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
 import { createLogger } from '../lib/log';
