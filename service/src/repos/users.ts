@@ -58,7 +58,7 @@ export async function updateUser(db: Db, id: number, changes: UserUpdate): Promi
 }
 
 /** The newest posts a profile lists, and the circles. */
-export const PROFILE_POST_LIMIT = 20;
+export const PROFILE_POST_LIMIT = 50;
 export const PROFILE_CIRCLE_LIMIT = 50;
 
 export interface ProfilePostRow extends SummaryRow {
@@ -149,4 +149,13 @@ export async function follows(db: Db, followerId: number, userId: number): Promi
     .where('followee_id', '=', userId)
     .executeTakeFirst();
   return !!row;
+}
+
+/** `userId` blocks `blockedId`; a second time is a no-op. */
+export async function addBlock(db: Db, userId: number, blockedId: number, now: Date): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ user_id: userId, blocked_id: blockedId, created_at: toDbTime(now) })
+    .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
+    .execute();
 }

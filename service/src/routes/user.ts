@@ -1,5 +1,7 @@
 import { otherUserInfo, userInfo } from '../answers/users';
+import { blockUser, FOLLOW_MSG } from '../domain/follows';
 import { ownProfile, publicProfile, updateProfile } from '../domain/profile';
+import { ok } from '../lib/envelope';
 import { endpoint } from './define';
 
 export default [
@@ -18,5 +20,10 @@ export default [
   endpoint('updUserInfo', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     await updateProfile(db, deps, user.id, fields);
     return null;
+  }),
+
+  endpoint('getAddBlacker', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    await blockUser(db, user.id, fields.blacker_uid, deps.clock());
+    return ok(null, FOLLOW_MSG.blocked);
   }),
 ];
