@@ -43,7 +43,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           id integer primary key references ${sql.table(table)} (id) on delete cascade,
           words tsvector not null
         )`.execute(db);
-      await sql`create index ${sql.id(`${words}_gin_ix`)} on ${sql.table(words)} using gin (words)`.execute(
+      // written straight into the index rather than into a pending list that every search would
+      // scan until the next vacuum: a search costs the same however many rows were just written
+      await sql`create index ${sql.id(`${words}_gin_ix`)} on ${sql.table(words)} using gin (words) with (fastupdate = off)`.execute(
         db,
       );
       await sql`create trigger ${sql.id(`${table}_search_insert`)} after insert on ${sql.table(table)}
