@@ -1,9 +1,10 @@
 import type { Static } from '@sinclair/typebox';
 import type { EndpointName } from './routes';
-import type { schemas } from './schemas';
+import type { schemas } from './catalogue';
 
+export * from './catalogue';
+export * from './limits';
 export * from './routes';
-export * from './schemas';
 
 /** The fields of an endpoint as the service validates them. */
 export type Fields<N extends EndpointName> = Static<(typeof schemas)[N]['fields']>;

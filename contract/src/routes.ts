@@ -126,7 +126,7 @@ export const routes = {
 
 export type EndpointName = keyof typeof routes;
 
-/** The upload address, relative to the service origin. */
-export const uploadPath = '/index.php/api/Oss/upload';
 /** The API root, relative to the service origin. */
 export const apiRoot = '/index.php/api';
+/** The upload address, relative to the service origin (one multipart file, so no catalogue entry). */
+export const uploadPath = `${apiRoot}/Oss/upload`;

@@ -11,7 +11,7 @@ import { createLogger, type ServiceLogger } from './lib/log';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
-import { allEndpoints } from './routes/all';
+import { allEndpoints } from './routes/register';
 import { registerEndpoints, type Endpoint } from './routes/define';
 
 export interface Deps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
-import { routes, schemas, type EndpointName } from '@chengyu/contract';
+import { BODY_MAX, routes, schemas, TITLE_MAX, type EndpointName } from '@chengyu/contract';
 
 const names = Object.keys(routes) as EndpointName[];
 
@@ -63,6 +63,10 @@ describe('field schemas', () => {
     ['sendCard', post, true],
     ['sendCard', { ...post, synch: 0 }, false],
     ['sendCard', { ...post, bar_id: '' }, false],
+    // the composer's limits are the service's
+    ['sendCard', { ...post, title: '山'.repeat(TITLE_MAX), contents: '山'.repeat(BODY_MAX) }, true],
+    ['sendCard', { ...post, title: '山'.repeat(TITLE_MAX + 1) }, false],
+    ['sendCard', { ...post, contents: '山'.repeat(BODY_MAX + 1) }, false],
     ['generateAlbumReprint', { ids: '4,5,6' }, true],
     ['generateAlbumReprint', { ids: '4,,6' }, false],
     ['wxLogin', { code: '' }, false],

@@ -11,6 +11,7 @@ import {
 } from '@chengyu/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { onTestFinished } from 'vitest';
 import { loadConfig, type Config } from '../src/config';
 import { createDb, migrate, type Db } from '../src/db';
 import { hashPassword } from '../src/lib/passwords';
@@ -285,6 +286,13 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
         }
       })()),
   };
+}
+
+/** A service for one test only, closed when the test ends, whatever its outcome. */
+export async function buildForTest(opts: BuildOptions = {}): Promise<TestService> {
+  const svc = await build(opts);
+  onTestFinished(() => svc.close());
+  return svc;
 }
 
 export interface CreateUserOptions {

@@ -1,4 +1,4 @@
-import type { Fields } from '@chengyu/contract';
+import { MAX_PICTURES, type Fields } from '@chengyu/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { Review, type YesNo } from '../db/types';
@@ -26,8 +26,6 @@ export const PUBLISH_MSG = {
   payFirst: '加急或置顶需先支付',
   published: '发布成功，后台审核中',
 } as const;
-
-export const MAX_PICTURES = 9;
 
 /** A post as its fields were checked: media as stored paths, references as ids. Kept on orders as JSON. */
 export interface PostDraft {

@@ -7,6 +7,8 @@ import {
   toggleCircleFollow,
   visitCircle,
 } from '../domain/circles';
+import { orderWithAlipay, orderWithWxPay } from '../domain/orders';
+import { publishPost, PUBLISH_MSG } from '../domain/publishing';
 import { ok } from '../lib/envelope';
 import { circleUsers } from '../repos/circleMembers';
 import { searchCircles } from '../repos/circleDiscovery';
@@ -71,4 +73,16 @@ export default [
     const prices = await promotionPrices(db);
     return { top_price: prices.urgent, urgent_price: prices.sticky };
   }),
+
+  // Publishing: a plain post at once; a promoted one waits on its order until the payment arrives.
+  endpoint('sendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+    await publishPost(db, deps, user.id, fields);
+    return ok(null, PUBLISH_MSG.published);
+  }),
+  endpoint('wxSendCard', { auth: 'required' }, ({ db, deps, user, fields }) =>
+    orderWithWxPay(db, deps, user.id, fields),
+  ),
+  endpoint('alipaySendCard', { auth: 'required' }, ({ db, deps, user, fields }) =>
+    orderWithAlipay(db, deps, user.id, fields),
+  ),
 ];

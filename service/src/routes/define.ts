@@ -8,6 +8,9 @@ import type { AppDeps } from '../server';
 
 export type Auth = 'required' | 'optional' | 'none';
 
+/** A JSON schema, as the contract's TypeBox schemas are. */
+type JsonSchema = { readonly type?: unknown; readonly nullable?: boolean } & object;
+
 type UserFor<A extends Auth> = A extends 'required' ? SessionUser : SessionUser | null;
 
 interface BaseCtx<A extends Auth> {
@@ -53,8 +56,11 @@ export function endpoint<N extends EndpointName, A extends Auth>(
   handler: (ctx: Ctx<N, A>) => Answer<Data<N>>,
 ): Endpoint {
   const route = routes[name];
-  const fields = schemas[name].fields;
-  const schema = route.body === 'query' ? { querystring: fields } : { body: fields };
+  const { fields, data } = schemas[name];
+  const schema = {
+    ...(route.body === 'query' ? { querystring: fields } : { body: fields }),
+    response: answerSchema(data),
+  };
   return {
     registration: {
       method: route.method,
@@ -67,13 +73,15 @@ export function endpoint<N extends EndpointName, A extends Auth>(
 }
 
 /**
- * A route outside the catalogue (the upload, shared content addresses) with the same envelope,
- * session and error rules. `fields` is whatever the body parser produced; validate it yourself.
+ * A route outside the catalogue (the upload, the payment notifications, shared content addresses)
+ * with the same envelope, session and error rules. `fields` is whatever the body parser produced;
+ * validate it yourself. With `data`, the answer is serialised by it as the catalogue's are;
+ * without, it is sent as given (a provider's acknowledgement is not our envelope).
  */
 export function customEndpoint<A extends Auth>(
   method: 'GET' | 'POST',
   path: string,
-  opts: { auth: A; bodyLimit?: number },
+  opts: { auth: A; bodyLimit?: number; data?: JsonSchema },
   handler: (ctx: BaseCtx<A> & { fields: unknown }) => unknown,
 ): Endpoint {
   return {
@@ -82,9 +90,42 @@ export function customEndpoint<A extends Auth>(
       path,
       auth: opts.auth,
       bodyLimit: opts.bodyLimit,
+      schema: opts.data ? { response: answerSchema(opts.data) } : undefined,
       run: handler as Registration['run'],
     },
   };
+}
+
+/**
+ * The answer schema for HTTP 200, where every answer of ours is sent, refusals included: the
+ * envelope whose `data` is the endpoint's on success and null on a refusal. Fastify serialises the
+ * answer by it, so a field the contract does not name (a hash, a token) never leaves the service,
+ * and an answer the contract does not allow fails here rather than in the app.
+ */
+function answerSchema(data: JsonSchema) {
+  return {
+    200: {
+      type: 'object',
+      properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: orNull(data) },
+      required: ['code', 'msg', 'data'],
+    },
+  };
+}
+
+/**
+ * The schema that also takes null. `nullable` is the serialiser's own keyword: it writes null
+ * without first matching the value against each branch, as a union would.
+ */
+function orNull(schema: JsonSchema): JsonSchema {
+  // the empty schema (an answer the app does not read) and the null schema take null already
+  if (Object.keys(schema).length === 0 || schema.type === 'null') return schema;
+  return { ...schema, nullable: true };
+}
+
+/** A full address of ours as its path below the API root, where the routes are registered. */
+export function belowApiRoot(address: string): string {
+  if (!address.startsWith(`${apiRoot}/`)) throw new Error(`${address} is not below ${apiRoot}`);
+  return address.slice(apiRoot.length);
 }
 
 function tokenOf(req: FastifyRequest): string {

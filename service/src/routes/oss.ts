@@ -1,29 +1,22 @@
 import { stat } from 'node:fs/promises';
+import { uploadPath as uploadAddress, UploadSchema, type Upload } from '@chengyu/contract';
 import { publicUrl, uploadPath } from '../lib/addresses';
 import { ApiError, MSG } from '../lib/errors';
 import { uploadsDir } from '../lib/static';
 import { storeUpload, UploadRefused } from '../lib/uploads';
 import { makeVideoCover, type VideoContainer } from '../lib/video';
 import { recordUpload } from '../repos/uploads';
-import { customEndpoint } from './define';
+import { belowApiRoot, customEndpoint } from './define';
 
 const NO_FILE = '请选择要上传的文件';
-
-/** The answer of an upload: `coverUrl` is the poster of a video, '' for a picture. */
-export interface UploadAnswer {
-  type: 'image' | 'video';
-  url: string;
-  coverUrl: string;
-  fullurl: string;
-}
 
 export default [
   // One file in the form field "file". Its type is judged by its first bytes only.
   customEndpoint(
     'POST',
-    '/Oss/upload',
-    { auth: 'required' },
-    async ({ req, db, deps, user }): Promise<UploadAnswer> => {
+    belowApiRoot(uploadAddress),
+    { auth: 'required', data: UploadSchema },
+    async ({ req, db, deps, user }): Promise<Upload> => {
       if (!req.isMultipart()) throw new ApiError(400, NO_FILE);
       const { config } = deps;
       // One byte over the largest cap, so a file that is too big shows as such instead of being cut.

@@ -23,7 +23,7 @@ afterEach(() => svc.close());
 const person = () => svc.createUser({ phone: `1390000${String(++phones).padStart(4, '0')}` });
 const minutesAgo = (m: number) => toDbTime(svc.clock.now().getTime() - m * MINUTE);
 
-interface CircleSpec {
+interface CircleFixture {
   name: string;
   members?: number;
   dary?: number | null;
@@ -52,22 +52,22 @@ async function crowdOf(n: number): Promise<number[]> {
 }
 
 /** A circle with `members` followers from the crowd and its member count stored to match. */
-async function circle(owner: CreatedUser, spec: CircleSpec) {
+async function circle(owner: CreatedUser, fixture: CircleFixture) {
   const row = await svc.db
     .insertInto('circles')
     .values({
       owner_id: owner.id,
-      name: spec.name,
-      avatar: `/uploads/c/${spec.name}.png`,
-      background: spec.background ?? '',
-      member_count: spec.members ?? 0,
-      dary_id: spec.dary ?? null,
-      review_state: spec.review ?? Review.published,
+      name: fixture.name,
+      avatar: `/uploads/c/${fixture.name}.png`,
+      background: fixture.background ?? '',
+      member_count: fixture.members ?? 0,
+      dary_id: fixture.dary ?? null,
+      review_state: fixture.review ?? Review.published,
       created_at: minutesAgo(100_000),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const followers = await crowdOf(spec.members ?? 0);
+  const followers = await crowdOf(fixture.members ?? 0);
   if (followers.length > 0) {
     await svc.db
       .insertInto('circle_members')

@@ -267,6 +267,25 @@ describe('getBarInfo', () => {
   });
 
   it.each([
+    ['29:59', 1, 29 * MINUTE + 59_000],
+    ['30:00', 2, 30 * MINUTE],
+  ])('counts a return %s after the last request as %i visit(s)', async (_at, count, gap) => {
+    const viewer = await person();
+    const id = await circle(await person());
+    await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
+    svc.clock.advance(gap);
+    await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
+    const visits = await svc.db
+      .selectFrom('circle_visits')
+      .select('created_at')
+      .where('user_id', '=', viewer.id)
+      .orderBy('id')
+      .execute();
+    expect(visits).toHaveLength(count);
+    expect(visits.at(-1)?.created_at).toBe(minutesAgo(0));
+  });
+
+  it.each([
     ['an unknown circle', 'unknown', { code: 404, msg: CIRCLE_MSG.noCircle }],
     ['a circle under review', 'pending', { code: 404, msg: CIRCLE_MSG.noCircle }],
     ['a partition below -1', 'badPartition', { code: 400 }],

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runMaintenance } from '../../src/db/maintenance';
 import { alipaySign, wxpaySign } from '../../src/lib/payments';
 import type { CreatedUser, TestService } from '../helpers';
-import { postFields, postsOf, publishWorld, type PublishWorld } from './publish.setup';
+import { ordersOf, placeOrder, postsOf, publishWorld, type PublishWorld } from './publish.setup';
 
 let w: PublishWorld;
 let svc: TestService;
@@ -17,117 +17,13 @@ afterEach(() => svc.close());
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const BOTH = { urgent: 1, urgent_money: 5, sticky: 1, sticky_money: 10 } as const;
+const wxOrder = (who?: CreatedUser, change?: Partial<SendFields<'sendCard'>>) =>
+  placeOrder(w, 'wxSendCard', who, change);
+const alipayOrder = (who?: CreatedUser, change?: Partial<SendFields<'sendCard'>>) =>
+  placeOrder(w, 'alipaySendCard', who, change);
 
-const paidPost = (change: Partial<SendFields<'sendCard'>> = BOTH) => postFields(w, { ...BOTH, ...change });
-
-async function wxOrder(who: CreatedUser = w.author, change?: Partial<SendFields<'sendCard'>>) {
-  const res = await svc.call('wxSendCard', who, paidPost(change));
-  expect(res.body.code).toBe(200);
-  return res.body.data;
-}
-
-async function alipayOrder(who: CreatedUser = w.author, change?: Partial<SendFields<'sendCard'>>) {
-  const res = await svc.call('alipaySendCard', who, paidPost(change));
-  expect(res.body.code).toBe(200);
-  return res.body.data;
-}
-
-const ordersOf = (userId: number) =>
-  svc.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
-
-async function setPrices(urgent: string, sticky: string) {
-  await svc.db
-    .insertInto('settings')
-    .values([
-      { key: 'urgent_price', value: urgent },
-      { key: 'sticky_price', value: sticky },
-    ])
-    .execute();
-}
-
-describe('order endpoints', () => {
-  it('wxSendCard answers a WeChat order signed on the service and publishes nothing yet', async () => {
-    await start();
-    const res = await svc.call('wxSendCard', w.author, paidPost());
-    const order = res.body.data;
-    expect(Object.keys(order).sort()).toEqual(
-      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
-    );
-    const { config } = svc.deps;
-    expect(order).toMatchObject({
-      appid: config.wechatAppId,
-      partnerid: config.wxpayMchId,
-      package: 'Sign=WXPay',
-      timestamp: String(svc.clock.now().getTime() / 1000),
-    });
-    expect(order.noncestr).toMatch(/^[0-9a-f]{32}$/);
-    const { sign, ...signed } = order;
-    expect(sign).toBe(wxpaySign(signed, config.wxpayMerchantKey));
-    expect(sign).not.toBe(wxpaySign(signed, 'another-merchant-key'));
-    expect(JSON.stringify(res.body)).not.toContain(config.wxpayMerchantKey);
-
-    const rows = await ordersOf(w.author.id);
-    expect(rows).toEqual([
-      expect.objectContaining({
-        provider: 'wxpay',
-        amount: 1500,
-        state: 1,
-        prepay_id: order.prepayid,
-        post_id: null,
-      }),
-    ]);
-    expect(rows[0].order_no).toMatch(/^\d{14}[0-9a-f]{18}$/);
-    expect(JSON.parse(rows[0].post_draft)).toMatchObject({ circleId: w.circleId, urgent: 1, sticky: 1 });
-    expect(await postsOf(svc, w.author.id)).toEqual([]);
-  });
-
-  it.each([
-    ['加急 alone', { sticky: 2, sticky_money: 0, urgent_money: 6.5 }, '6.50', 650],
-    ['置顶 alone', { urgent: 2, urgent_money: 0, sticky_money: 12 }, '12.00', 1200],
-    ['both', { urgent_money: 6.5, sticky_money: 12 }, '18.50', 1850],
-  ] as const)('alipaySendCard charges the service’s prices for %s', async (_name, change, yuan, fen) => {
-    await start();
-    await setPrices('6.5', '12');
-    const text = await alipayOrder(w.author, change);
-    const params = Object.fromEntries(new URLSearchParams(text));
-    const [row] = await ordersOf(w.author.id);
-    expect(row).toMatchObject({ provider: 'alipay', amount: fen, state: 1, prepay_id: null });
-    expect(params).toMatchObject({ app_id: svc.deps.config.alipayAppId, method: 'alipay.trade.app.pay' });
-    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: row.order_no, total_amount: yuan });
-    const { sign, ...signed } = params;
-    expect(sign).toBe(alipaySign(signed, svc.deps.config.alipayKey));
-    expect(text).not.toContain(svc.deps.config.alipayKey);
-    expect(await postsOf(svc, w.author.id)).toEqual([]);
-  });
-
-  it.each([
-    ['an old 加急 price', { urgent_money: 4 }],
-    ['an old 置顶 price', { sticky_money: 8 }],
-  ])('refuses %s the user saw', async (_name, change) => {
-    await start();
-    for (const name of ['wxSendCard', 'alipaySendCard'] as const) {
-      expect((await svc.call(name, w.author, paidPost(change))).body).toMatchObject({
-        code: 409,
-        msg: '价格已更新，请重新确认',
-      });
-    }
-    expect(await ordersOf(w.author.id)).toEqual([]);
-  });
-
-  it('asks for a promotion, since a plain post needs no order', async () => {
-    await start();
-    const plain = postFields(w, { urgent_money: 5, sticky_money: 10 });
-    for (const name of ['wxSendCard', 'alipaySendCard'] as const) {
-      expect((await svc.call(name, w.author, plain)).body).toMatchObject({
-        code: 400,
-        msg: '请选择加急或置顶',
-      });
-    }
-    expect(await ordersOf(w.author.id)).toEqual([]);
-  });
-
-  it('keeps the merchant keys out of the log', async () => {
+describe('the merchant keys', () => {
+  it('stay out of the log', async () => {
     const log = new PassThrough();
     let text = '';
     log.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -166,7 +62,7 @@ describe('sandboxPay', () => {
       urgent_paid_until: new Date(paidAt + DAY).toISOString(),
       sticky_paid_until: new Date(paidAt + 3 * DAY).toISOString(),
     });
-    const [order] = await ordersOf(w.author.id);
+    const [order] = await ordersOf(svc, w.author.id);
     expect(order).toMatchObject({ state: 2, post_id: posts[0].id, paid_at: new Date(paidAt).toISOString() });
     const circle = await svc.db
       .selectFrom('circles')
@@ -226,7 +122,7 @@ describe('sandboxPay', () => {
     const [who, fields] = make(w, wx.prepayid, text);
     expect((await svc.call('sandboxPay', who, fields)).body).toMatchObject({ code: 404, msg: '订单不存在' });
     expect(await postsOf(svc, w.author.id)).toEqual([]);
-    expect((await ordersOf(w.author.id)).map((o) => o.state)).toEqual([1, 1]);
+    expect((await ordersOf(svc, w.author.id)).map((o) => o.state)).toEqual([1, 1]);
   });
 
   it('refuses an order closed by the periodic pass, or past its time before the pass', async () => {
@@ -237,11 +133,11 @@ describe('sandboxPay', () => {
     await svc.call('sandboxPay', w.author, { provider: 'wxpay', order: paidEarlier.prepayid });
     svc.clock.advance(29 * MINUTE);
     await runMaintenance(svc.db, svc.clock.now());
-    expect((await ordersOf(w.author.id)).map((o) => o.state)).toEqual([1, 1, 2]);
+    expect((await ordersOf(svc, w.author.id)).map((o) => o.state)).toEqual([1, 1, 2]);
 
     svc.clock.advance(2 * MINUTE);
     await runMaintenance(svc.db, svc.clock.now());
-    expect((await ordersOf(w.author.id)).map((o) => o.state)).toEqual([3, 3, 2]);
+    expect((await ordersOf(svc, w.author.id)).map((o) => o.state)).toEqual([3, 3, 2]);
     await svc.db.updateTable('orders').set({ state: 1 }).where('prepay_id', '=', late.prepayid).execute();
     for (const order of [closed, late]) {
       expect(
@@ -290,7 +186,7 @@ describe('payment notifications', () => {
   async function orderNo(channel: 'wxpay' | 'alipay'): Promise<string> {
     if (channel === 'wxpay') await wxOrder();
     else await alipayOrder();
-    return (await ordersOf(w.author.id)).at(-1)!.order_no;
+    return (await ordersOf(svc, w.author.id)).at(-1)!.order_no;
   }
 
   const wxNotice = (
@@ -324,7 +220,7 @@ describe('payment notifications', () => {
     const posts = await postsOf(svc, w.author.id);
     expect(posts).toHaveLength(1);
     expect(posts[0]).toMatchObject({ urgent: 1, sticky: 1 });
-    expect((await ordersOf(w.author.id))[0]).toMatchObject({ state: 2, post_id: posts[0].id });
+    expect((await ordersOf(svc, w.author.id))[0]).toMatchObject({ state: 2, post_id: posts[0].id });
   });
 
   it('publishes on a signed Alipay notice and answers "success"', async () => {
@@ -361,7 +257,7 @@ describe('payment notifications', () => {
     const res = await notify(channel, make(await orderNo('wxpay')));
     expect([res.statusCode, res.json().code]).toEqual([200, code]);
     expect(await postsOf(svc, w.author.id)).toEqual([]);
-    expect((await ordersOf(w.author.id))[0].state).toBe(1);
+    expect((await ordersOf(svc, w.author.id))[0].state).toBe(1);
   });
 
   it('acknowledges a failed payment without publishing, and never publishes a closed order', async () => {
@@ -371,7 +267,7 @@ describe('payment notifications', () => {
       code: 'SUCCESS',
       message: '成功',
     });
-    expect((await ordersOf(w.author.id))[0].state).toBe(1);
+    expect((await ordersOf(svc, w.author.id))[0].state).toBe(1);
     svc.clock.advance(31 * MINUTE);
     await runMaintenance(svc.db, svc.clock.now());
     expect((await notify('wxpay', wxNotice(no))).json()).toMatchObject({ code: 409, msg: '订单已关闭' });

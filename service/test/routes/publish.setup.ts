@@ -1,4 +1,5 @@
 import type { SendFields } from '@chengyu/contract';
+import { expect } from 'vitest';
 import { Review } from '../../src/db/types';
 import { toDbTime } from '../../src/lib/time';
 import { recordUpload } from '../../src/repos/uploads';
@@ -115,5 +116,44 @@ export function postsOf(svc: TestService, userId: number) {
     .selectAll()
     .where('author_id', '=', userId)
     .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Both paid promotions, at the prices the service starts with. */
+export const PROMOTED = { urgent: 1, urgent_money: 5, sticky: 1, sticky_money: 10 } as const;
+
+/** A post with both promotions, or with what `change` makes of them. */
+export function promotedPostFields(
+  w: PublishWorld,
+  change: Partial<SendFields<'sendCard'>> = PROMOTED,
+): SendFields<'sendCard'> {
+  return postFields(w, { ...PROMOTED, ...change });
+}
+
+/** The answer of a paid publishing endpoint for a promoted post, which must be accepted. */
+export async function placeOrder<N extends 'wxSendCard' | 'alipaySendCard'>(
+  w: PublishWorld,
+  name: N,
+  who: CreatedUser = w.author,
+  change?: Partial<SendFields<'sendCard'>>,
+) {
+  const res = await w.svc.call(name, who, promotedPostFields(w, change));
+  expect(res.body.code).toBe(200);
+  return res.body.data;
+}
+
+/** The orders of a user, oldest first. */
+export function ordersOf(svc: TestService, userId: number) {
+  return svc.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+}
+
+/** The promotion prices of the settings, in yuan as stored. */
+export async function setPrices(svc: TestService, urgent: string, sticky: string): Promise<void> {
+  await svc.db
+    .insertInto('settings')
+    .values([
+      { key: 'urgent_price', value: urgent },
+      { key: 'sticky_price', value: sticky },
+    ])
     .execute();
 }
