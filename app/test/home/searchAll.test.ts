@@ -266,7 +266,7 @@ describe('results page', () => {
       ['searchTieZi', ok([post(2)])],
       ['removePostSend', ok(null, '已减少推荐')],
     ]);
-    view.fake.modalAnswers.push({ confirm: false }, { confirm: true });
+    view.fake.modalAnswers.push({ confirm: false, cancel: true }, { confirm: true, cancel: false });
     const close = () => view.user.click(within(cards()[0]).getByRole('button', { name: '不感兴趣' }));
     await close();
     await view.settle();
