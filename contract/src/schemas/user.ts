@@ -25,6 +25,9 @@ export const ProfilePostSchema = Type.Composite([
     barId: Type.Union([Type.Integer(), Type.Null()]),
     bar_name: Type.String(),
     bar_avatar: Type.String(),
+    // ours: the circle's followers and posts, for the counts under its name
+    followNum: Type.Integer(),
+    fireSend: Type.Integer(),
     // whether the viewer follows the post's author
     isFollow: FollowOrSelf(),
   }),

@@ -65,6 +65,8 @@ export interface ProfilePostRow extends SummaryRow {
   circle_id: number;
   circle_name: string;
   circle_avatar: string;
+  circle_members: number;
+  circle_posts: number;
 }
 
 /** What a profile shows beside the user's own row (which holds the follower and post counts). */
@@ -97,7 +99,14 @@ export async function profileRows(db: Db, userId: number, viewerId: number | nul
     open
       .where('p.synch', '=', 1)
       .innerJoin('circles as c', 'c.id', 'p.circle_id')
-      .select([...summaryColumns, 'c.id as circle_id', 'c.name as circle_name', 'c.avatar as circle_avatar'])
+      .select([
+        ...summaryColumns,
+        'c.id as circle_id',
+        'c.name as circle_name',
+        'c.avatar as circle_avatar',
+        'c.member_count as circle_members',
+        'c.post_count as circle_posts',
+      ])
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
       .limit(PROFILE_POST_LIMIT)
