@@ -501,6 +501,18 @@ export async function signInByPassword(page: Page, phone: string, password: stri
   await waitForRoute(page, '/pages/home/index');
 }
 
+/** On a new phone of the live app: signs in by SMS code (which makes the account) and waits for the home tab. */
+export async function signInByCode(app: LiveApp, phone: string): Promise<Page> {
+  const page = await app.openPhone();
+  await passSignInEntry(page, phone);
+  const since = app.service.mark();
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  await waitForRoute(page, '/pages/login/identifyingCode');
+  await page.getByLabel('短信验证码').pressSequentially(await app.service.smsCodeFor(phone, 2, { since }));
+  await waitForRoute(page, '/pages/home/index');
+  return page;
+}
+
 /**
  * In the composer: the add tile, the access notice's "确定", the action sheet's "图片", then the
  * file chooser answered with `files`; waits until their thumbnails show.

@@ -7,7 +7,7 @@ import { writePictures } from './fixtures/pictures';
 import {
   callApi,
   addComposerPictures,
-  passSignInEntry,
+  signInByCode,
   screenshot,
   storedSession,
   tempDir,
@@ -26,17 +26,6 @@ beforeAll(() => {
   pictures = writePictures(tempDir('chengyu-e2e-pictures-'));
 });
 
-async function signInByCode(): Promise<Page> {
-  const page = await app.openPhone();
-  await passSignInEntry(page, PHONE);
-  const since = app.service.mark();
-  await page.getByRole('button', { name: '验证码登录' }).click();
-  await waitForRoute(page, '/pages/login/identifyingCode');
-  await page.getByLabel('短信验证码').pressSequentially(await app.service.smsCodeFor(PHONE, 2, { since }));
-  await waitForRoute(page, '/pages/home/index');
-  return page;
-}
-
 const queryOf = (page: Page, key: string) =>
   new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get(key);
 
@@ -49,7 +38,7 @@ describe('posts and circles on the real service', () => {
     'reads, likes, comments, replies, follows a circle and publishes into it',
     { timeout: 240_000 },
     async () => {
-      const page = await signInByCode();
+      const page = await signInByCode(app, PHONE);
       const session = await storedSession(page);
       const token = session.token ?? '';
       await expect.poll(async () => (await storedSession(page)).userInfo?.nickname).toBeTruthy();

@@ -1,24 +1,13 @@
 import { within } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
-import type { Data } from '@chengyu/contract';
 import { fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
+import { boardEntry } from './fixtures/feed';
 
 const SEARCH = '/pages/home/search';
 const RESULTS = '/pages/home/searchAll/searchAll';
 
-type BoardEntry = Data<'hotBoard'>[number];
-const entry = (id: number, extra: Partial<BoardEntry> = {}): BoardEntry => ({
-  id,
-  title: `热帖${id}`,
-  contents: '',
-  imgs: '',
-  sticky: 2,
-  urgent: 2,
-  new: 2,
-  scan: 100 + id,
-  ...extra,
-});
+const entry = boardEntry;
 const history = (...titles: string[]) => ok(titles.map((title) => ({ title })));
 
 /** The search page over the home feed, so "取消" has somewhere to go. */
@@ -67,8 +56,8 @@ describe('search page', () => {
     const styles = rows.map((r) => r.querySelector('.hot-rows__rank')!.className);
     expect(new Set(styles.slice(0, 3)).size).toBe(3);
     expect(new Set(styles.slice(3)).size).toBe(1);
-    expect(rows[0].textContent).toBe('1热帖1顶急新101');
-    expect(rows[1].textContent).toBe('2热帖2102');
+    expect(rows[0].textContent).toBe('1热帖1顶急新10');
+    expect(rows[1].textContent).toBe('2热帖220');
 
     await view.reshow();
     expect(view.service.to('historyList')).toHaveLength(2);

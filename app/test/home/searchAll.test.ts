@@ -4,6 +4,7 @@ import type { Data } from '@chengyu/contract';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
 import { listAtBottom } from '@/pages/home/searchAll/searchResults';
+import { hotPost } from './fixtures/feed';
 
 const RESULTS = '/pages/home/searchAll/searchAll';
 
@@ -29,25 +30,7 @@ const user = (id: number, extra: Partial<User> = {}): User => ({
   follow: 0,
   ...extra,
 });
-const post = (id: number, extra: Partial<Post> = {}): Post => ({
-  sid: id,
-  id,
-  title: `帖子${id}`,
-  contents: '正文',
-  imgs: '',
-  videos: '',
-  cover_img: '',
-  comment: 0,
-  thumbs: 3,
-  isLike: 2,
-  uid: 100 + id,
-  follow: 0,
-  barAvatar: '',
-  barName: '徒步',
-  userFollow: 5,
-  tieNum: 6,
-  ...extra,
-});
+const post = (id: number, extra: Partial<Post> = {}) => hotPost(id, { barName: '徒步', ...extra });
 const many = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i + 1));
 const circles = (list: Circle[]) => ok({ barList: list });
 const users = (list: User[]) => ok({ userList: list });
@@ -77,6 +60,8 @@ describe('results page', () => {
     expect(section('相关圈').getByText('圈1圈').parentElement?.textContent).toBe('圈1圈关注 11');
     expect(section('相关用户').getAllByRole('button', { name: /^用户\d/ })).toHaveLength(4);
     expect(section('相关用户').getByText('用户1').parentElement?.textContent).toBe('用户1关注 31');
+    // "综合" lists them without follow buttons
+    expect(view.queryAllByRole('button', { name: /^关注/ })).toHaveLength(0);
     expect(cards()).toHaveLength(2);
     expect(cards()[0].textContent).toContain('徒步圈');
 

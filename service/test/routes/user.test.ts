@@ -137,6 +137,29 @@ describe('getOtherUserInfo', () => {
     expect(res.body.data.card.find((p) => p.sid === newer.id)).toMatchObject({ isLike: 1, isFollow: 1 });
   });
 
+  it('heads each post with its circle and the circle’s counts, and lists the newest 50 only', async () => {
+    const { alice, bob, tea } = await community();
+    const first = await svc.call('getOtherUserInfo', bob, { uid: alice.id });
+    // tea has three members and three of alice's posts are published and visible
+    expect(first.body.data.card[0]).toMatchObject({
+      barId: tea.id,
+      bar_name: '茶',
+      followNum: 3,
+      fireSend: 3,
+    });
+    const rows = Array.from({ length: 55 }, (_, i) => ({
+      author_id: alice.id,
+      circle_id: tea.id,
+      title: `p${i}`,
+      synch: 1 as const,
+      created_at: at(0.5 - i / 1000),
+    }));
+    await svc.db.insertInto('posts').values(rows).execute();
+    const res = await svc.call('getOtherUserInfo', bob, { uid: alice.id });
+    expect(res.body.data.card).toHaveLength(50);
+    expect([res.body.data.card[0].title, res.body.data.card[49].title]).toEqual(['p54', 'p5']);
+  });
+
   type People = Awaited<ReturnType<typeof community>>;
   it.each([
     ['the viewer follows', (p: People) => [p.bob, p.alice] as const, 1],
