@@ -230,6 +230,32 @@ describe('user profile', () => {
     expect([view.path(), view.top().query]).toEqual(['/pages/mine/set/albumDetails', { id: 2, uid: 42 }]);
   });
 
+  it('loads older posts at the bottom when the card was full', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => post(i + 1));
+    const view = await open([
+      ['getOtherUserInfo', ok(profile({ card: full }))],
+      ['getOtherAlbumList', albums()],
+      ['userPosts', ok([post(10), post(11), post(12)])],
+    ]);
+    await view.reachBottom();
+    expect(view.service.lastFields('userPosts')).toEqual({ uid: '42', pageNum: '2', pageSize: '10' });
+    // a post already shown (the list moved meanwhile) is not shown twice
+    expect(cards().map((c) => within(c).getByRole('heading').textContent)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `帖子${i + 1}`),
+    );
+    await view.reachBottom();
+    expect(view.service.to('userPosts')).toHaveLength(1);
+  });
+
+  it('asks for no older posts when the card was not full', async () => {
+    const short = await open([
+      ['getOtherUserInfo', ok(profile())],
+      ['getOtherAlbumList', albums()],
+    ]);
+    await short.reachBottom();
+    expect(short.service.to('userPosts')).toHaveLength(0);
+  });
+
   it('shows "暂无相册内容" without albums, and keeps the page when the profile fails', async () => {
     const view = await open([
       ['getOtherUserInfo', ok(profile())],

@@ -125,6 +125,11 @@ export const userSchemas = {
   },
   privateMessage: { fields: Type.Object({ uid: Id() }), data: Type.Array(PrivateMessageSchema) },
   removeMessage: { fields: NoFields(), data: Nothing() },
+  // ours: a profile's posts past the newest ones its `card` carries, a page at a time
+  userPosts: {
+    fields: Type.Object({ uid: Id(), ...Paging() }),
+    data: Type.Array(ProfilePostSchema),
+  },
   updUserInfo: {
     // exactly one of three sets: the profile form's four fields, or `avatar`, or `cover`
     fields: Type.Object({

@@ -96,21 +96,7 @@ export async function profileRows(db: Db, userId: number, viewerId: number | nul
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('follower_id', '=', userId)
       .executeTakeFirstOrThrow(),
-    open
-      .where('p.synch', '=', 1)
-      .innerJoin('circles as c', 'c.id', 'p.circle_id')
-      .select([
-        ...summaryColumns,
-        'c.id as circle_id',
-        'c.name as circle_name',
-        'c.avatar as circle_avatar',
-        'c.member_count as circle_members',
-        'c.post_count as circle_posts',
-      ])
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(PROFILE_POST_LIMIT)
-      .execute(),
+    profilePosts(db, userId, { offset: 0, limit: PROFILE_POST_LIMIT }),
     followedCircles(db, userId, PROFILE_CIRCLE_LIMIT),
     viewerId !== null && viewerId !== userId ? follows(db, viewerId, userId) : Promise.resolve(false),
   ]);
@@ -127,6 +113,36 @@ export async function profileRows(db: Db, userId: number, viewerId: number | nul
     liked,
     viewerFollows,
   };
+}
+
+/**
+ * The open posts a user shows on their homepage (`synch` 1) with their circles, newest first: the
+ * window asked for.
+ */
+export function profilePosts(
+  db: Db,
+  userId: number,
+  window: { offset: number; limit: number },
+): Promise<ProfilePostRow[]> {
+  return db
+    .selectFrom('posts as p')
+    .where('p.author_id', '=', userId)
+    .where(visibleTo(null))
+    .where('p.synch', '=', 1)
+    .innerJoin('circles as c', 'c.id', 'p.circle_id')
+    .select([
+      ...summaryColumns,
+      'c.id as circle_id',
+      'c.name as circle_name',
+      'c.avatar as circle_avatar',
+      'c.member_count as circle_members',
+      'c.post_count as circle_posts',
+    ])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
 }
 
 /** Follows `followeeId`, or unfollows when already following; true when following afterwards. */

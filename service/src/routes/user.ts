@@ -1,6 +1,7 @@
 import { otherUserInfo, userInfo } from '../answers/users';
 import { blockUser, FOLLOW_MSG } from '../domain/follows';
-import { ownProfile, publicProfile, updateProfile } from '../domain/profile';
+import { ownProfile, profilePostPage, publicProfile, updateProfile } from '../domain/profile';
+import { profilePost } from '../answers/posts';
 import { ok } from '../lib/envelope';
 import { endpoint } from './define';
 
@@ -15,6 +16,11 @@ export default [
     const viewer = user?.id ?? null;
     const { user: other, parts } = await publicProfile(db, fields.uid, viewer);
     return otherUserInfo(deps.config, other, parts, viewer, deps.clock());
+  }),
+
+  endpoint('userPosts', { auth: 'optional' }, async ({ fields, db, deps, user }) => {
+    const { rows, liked, viewerFollows } = await profilePostPage(db, fields.uid, user?.id ?? null, fields);
+    return rows.map((r) => profilePost(deps.config, r, liked, viewerFollows ? 1 : 0));
   }),
 
   endpoint('updUserInfo', { auth: 'required' }, async ({ fields, db, deps, user }) => {
