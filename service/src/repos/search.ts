@@ -14,6 +14,13 @@ export const HISTORY_LIMIT = 20;
 /** Column weights of the relevance, in the order of the source's columns (the title counts most). */
 const FTS_WEIGHTS = [4, 1];
 
+/**
+ * The most matches one search ranks: the newest this many. A word in nearly every text would
+ * otherwise have its relevance worked out for every row, holding SQLite (and the event loop) for
+ * as long as the table is large; this way a search costs the same at any size.
+ */
+export const MATCH_WINDOW = 500;
+
 export interface SearchQuery {
   viewerId: number;
   /** From searchPhrases: never empty. */
@@ -41,12 +48,14 @@ function matching(
         sql` && `,
       );
     return sql<{ id: number; score: number }>`(select w.id, ts_rank(w.words, ${query()}) as score
-      from ${table} as w where w.words @@ (${query()}))`.as('m');
+      from ${table} as w where w.words @@ (${query()})
+      order by w.id desc limit ${sql.lit(MATCH_WINDOW)})`.as('m');
   }
   const expression = phrases.map((p) => `"${p}"`).join(' ');
   const weights = sql.join(source.columns.map((_, k) => sql.lit(FTS_WEIGHTS[k] ?? 1)));
   return sql<{ id: number; score: number }>`(select rowid as id, -bm25(${table}, ${weights}) as score
-    from ${table} where ${table} match ${expression})`.as('m');
+    from ${table} where ${table} match ${expression}
+    order by rowid desc limit ${sql.lit(MATCH_WINDOW)})`.as('m');
 }
 
 /** Posts the viewer may see that hold every phrase: the most relevant first, then the hottest. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '@chengyu/contract';
 import { toDbTime } from '../../src/lib/time';
 import { refreshSearchIndex } from '../../src/repos/searchIndex';
-import { HISTORY_LIMIT } from '../../src/repos/search';
+import { HISTORY_LIMIT, MATCH_WINDOW } from '../../src/repos/search';
 import { api, build, type TestService } from '../helpers';
 import {
   addPost,
@@ -99,6 +99,22 @@ describe('searchTieZi order and entries', () => {
       pages.push(...res.body.data.map((p) => p.id));
     }
     expect(pages).toEqual(hotFirst);
+  });
+
+  it(`ranks the newest ${MATCH_WINDOW} matches of a word nearly every text holds`, async () => {
+    const rows = Array.from({ length: MATCH_WINDOW + 5 }, (_, i) => ({
+      author_id: c.bob.id,
+      circle_id: c.tea,
+      title: `common ${i}`,
+      created_at: ago(svc, (MATCH_WINDOW + 5 - i) * 1000),
+    }));
+    await svc.db.insertInto('posts').values(rows).execute();
+    await refreshSearchIndex(svc.db);
+    const at = async (pageNum: number) =>
+      (await svc.call('searchTieZi', c.alice, { keyWord: 'common', pageNum, pageSize: 100 })).body.data;
+    const last = await at(MATCH_WINDOW / 100);
+    expect([last.length, last.at(-1)?.title]).toEqual([100, 'common 5']);
+    expect(await at(MATCH_WINDOW / 100 + 1)).toEqual([]);
   });
 
   it('answers search entries with the circle, the counts and the viewer’s marks', async () => {
