@@ -26,6 +26,12 @@ beforeAll(() => {
   pictures = writePictures(tempDir('chengyu-e2e-pictures-'));
 });
 
+async function signedInPhone(): Promise<Page> {
+  const page = await app.openPhone();
+  await signInByCode(page, app.service, PHONE);
+  return page;
+}
+
 const queryOf = (page: Page, key: string) =>
   new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get(key);
 
@@ -38,7 +44,7 @@ describe('posts and circles on the real service', () => {
     'reads, likes, comments, replies, follows a circle and publishes into it',
     { timeout: 240_000 },
     async () => {
-      const page = await signInByCode(app, PHONE);
+      const page = await signedInPhone();
       const session = await storedSession(page);
       const token = session.token ?? '';
       await expect.poll(async () => (await storedSession(page)).userInfo?.nickname).toBeTruthy();

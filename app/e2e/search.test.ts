@@ -28,7 +28,8 @@ const cardTitles = (page: Page) => topPage(page).getByRole('article').getByRole(
 
 describe('search and profiles on the real service', () => {
   it('finds a post by its words, follows its author and blocks another', { timeout: 240_000 }, async () => {
-    const page = await signInByCode(app, PHONE);
+    const page = await app.openPhone();
+    await signInByCode(page, app.service, PHONE);
     const token = (await storedSession(page)).token ?? '';
 
     // From the home feed to search, and the post found under "帖子" by words typed apart.
