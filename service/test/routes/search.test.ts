@@ -354,6 +354,14 @@ describe('getAddBlacker', () => {
     expect(carols).toBeGreaterThan(0);
   });
 
+  it('keeps the blocked user from writing private messages to the blocker, and no one else', async () => {
+    await svc.call('getAddBlacker', c.alice, { blacker_uid: c.carol.id });
+    const write = (from: typeof c.alice, to: number) =>
+      svc.call('leaveMessage', from, { contents: '你好', talk_uid: to, status: 1 });
+    expect((await write(c.carol, c.alice.id)).body.code).toBe(403);
+    expect((await write(c.bob, c.alice.id)).body.code).toBe(200);
+  });
+
   it.each([
     ['oneself', () => ({ blacker_uid: c.alice.id }), 400, '不能拉黑自己'],
     ['an unknown user', () => ({ blacker_uid: 99999 }), 404, '用户不存在'],
