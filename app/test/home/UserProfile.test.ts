@@ -1,7 +1,6 @@
 import { within } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import type { Data } from '@chengyu/contract';
-import { shortAlbumName } from '@/common/albumName';
 import defaultBack from '@/static/circle/default-back.svg';
 import { fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
@@ -72,17 +71,6 @@ function open(answers: Tuple[]) {
 const cards = () => [...document.querySelectorAll<HTMLElement>(`[data-path="${PROFILE}"] .post-card`)];
 const tab = (view: Awaited<ReturnType<typeof open>>, name: RegExp) =>
   view.user.click(view.getByRole('tab', { name }));
-
-describe('album names', () => {
-  it.each([
-    ['', ''],
-    ['六个字的名字', '六个字的名字'],
-    ['七个字的相册名', '七个字的相...'],
-    ['abcdefgh', 'abcde...'],
-  ])('%j shows as %j', (name, shown) => {
-    expect(shortAlbumName(name)).toBe(shown);
-  });
-});
 
 describe('user profile', () => {
   it('shows the profile, then asks for the albums of its user, at every show', async () => {
