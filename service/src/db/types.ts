@@ -408,6 +408,19 @@ export interface OrdersTable {
   created_at: Timestamp;
 }
 
+/** A publish key the app sent: what came under it and the first answer, kept to answer repeats. */
+export interface PublishKeysTable {
+  user_id: number;
+  publish_key: string;
+  /** A hash of the endpoint and the fields sent with the key. */
+  fingerprint: string;
+  /** The first answer's `data` and `msg`, JSON. */
+  answer: string;
+  post_id: number | null;
+  order_id: number | null;
+  created_at: Timestamp;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -494,6 +507,7 @@ export interface Database {
   album_unlocks: AlbumUnlocksTable;
   uploads: UploadsTable;
   orders: OrdersTable;
+  publish_keys: PublishKeysTable;
   feedback: FeedbackTable;
   help_types: HelpTypesTable;
   help_questions: HelpQuestionsTable;
