@@ -7,6 +7,7 @@ import {
   toggleCircleFollow,
   visitCircle,
 } from '../domain/circles';
+import { PERSONAL_MSG, removeOwnPost } from '../domain/personal';
 import { orderWithAlipay, orderWithWxPay } from '../domain/orders';
 import { publishPost, PUBLISH_MSG } from '../domain/publishing';
 import { ok } from '../lib/envelope';
@@ -85,4 +86,9 @@ export default [
   endpoint('alipaySendCard', { auth: 'required' }, ({ db, deps, user, fields }) =>
     orderWithAlipay(db, deps, user.id, fields),
   ),
+
+  endpoint('removeCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+    await removeOwnPost(db, user.id, fields.id, deps.clock());
+    return ok(null, PERSONAL_MSG.removed);
+  }),
 ];
