@@ -51,7 +51,8 @@ export async function visitCircle(
   const circle = await requireCircleHeader(db, circleId, viewerId);
   const [posts] = await Promise.all([
     list ? circlePosts(db, circle.id, viewerId, list) : Promise.resolve([]),
-    recordVisit(db, circle.id, viewerId, now),
+    // only the circle page loads a list; a header asked for elsewhere is not a visit
+    list ? recordVisit(db, circle.id, viewerId, now) : Promise.resolve(),
   ]);
   const liked = await likedAmong(
     db,

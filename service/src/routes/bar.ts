@@ -7,6 +7,7 @@ import {
   toggleCircleFollow,
   visitCircle,
 } from '../domain/circles';
+import { PERSONAL_MSG, removeOwnPost } from '../domain/personal';
 import { orderWithAlipay, orderWithWxPay } from '../domain/orders';
 import { publishPost } from '../domain/publishing';
 import { ok } from '../lib/envelope';
@@ -86,5 +87,9 @@ export default [
   endpoint('alipaySendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
     const answer = await orderWithAlipay(db, deps, user.id, fields);
     return ok(answer.data, answer.msg);
+  }),
+  endpoint('removeCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+    await removeOwnPost(db, user.id, fields.id, deps.clock());
+    return ok(null, PERSONAL_MSG.removed);
   }),
 ];
