@@ -25,6 +25,8 @@ function post(sid: number, barId: number | null): ProfilePost {
     bar_name: '',
     bar_avatar: '',
     isFollow: 2,
+    followNum: 0,
+    fireSend: 0,
   };
 }
 
