@@ -5,6 +5,7 @@ import { apiRoot } from '@chengyu/contract';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db';
+import { parseJsonBodies } from './lib/bodies';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
 import { createLogger, type ServiceLogger } from './lib/log';
@@ -115,6 +116,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 
+  parseJsonBodies(server);
   await server.register(formbody);
   await server.register(multipart, {
     limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, parts: 11 },

@@ -148,6 +148,7 @@ function multipart(parts: { name: string; value: string | Buffer; filename?: str
 }
 
 const TWO_MB = 'x'.repeat(2 * 1024 * 1024);
+const DEEP = '['.repeat(10_000) + ']'.repeat(10_000);
 const JUNK_SCALARS = [
   '',
   'abc',
@@ -254,7 +255,15 @@ const cases: Case[] = [
     'JSON one-element arrays',
     (t) => asJson(Object.fromEntries(Object.entries(plausible(t)).map(([k, v]) => [k, [v]]))),
   ],
-  ['JSON deeply nested', (t) => asJson(each(t, JSON.parse('['.repeat(3000) + ']'.repeat(3000))))],
+  // Deeper than any body of ours, refused before anything walks it: as a field and as the body itself.
+  [
+    'JSON nested 10,000 levels',
+    (t) => [
+      { ...asJson({}), payload: `{"${names(t)[0]}":${DEEP}}`, note: 'a field' },
+      { ...asJson({}), payload: DEEP, note: 'the body' },
+    ],
+    () => true,
+  ],
   ['a JSON list', (t) => asJson([plausible(t), plausible(t)])],
   ['JSON null', () => asJson(null)],
   ['a JSON text', () => asJson('hello')],
