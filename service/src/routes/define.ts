@@ -152,11 +152,15 @@ export function registerEndpoints(app: FastifyInstance, list: readonly Endpoint[
         }
         sessions.set(req, user);
       },
-      // Forms without fields may arrive with no body at all.
       preValidation: async (req) => {
+        // Forms without fields may arrive with no body at all.
         if (req.body === undefined || req.body === null) {
           if (r.method === 'POST' && routeBodyIsForm(r)) req.body = {};
         }
+        // Before the validator, which would read "0x10", "1e3", " " or [140] as numbers.
+        const fields = r.method === 'GET' ? req.query : req.body;
+        const bad = looseNumberField(fieldSchema(r), fields, 'body');
+        if (bad !== null) throw new ApiError(400, badField(bad));
       },
       // What the schemas let through but neither database stores: see unstorableField.
       preHandler: async (req) => {
@@ -207,6 +211,54 @@ export function unstorableField(value: unknown, name: string): string | null {
     }
   }
   return null;
+}
+
+/** The part of a JSON schema that the number check reads. */
+interface FieldSchema {
+  type?: unknown;
+  const?: unknown;
+  properties?: Record<string, FieldSchema>;
+  items?: FieldSchema;
+  anyOf?: FieldSchema[];
+}
+
+const DECIMAL = { integer: /^-?\d+$/, number: /^-?\d+(\.\d+)?$/ } as const;
+
+/**
+ * The name of the first number field whose value is neither decimal digits nor (in JSON) a number,
+ * else null. It follows the schema, so the walk is as deep as the contract's fields and no deeper.
+ */
+export function looseNumberField(schema: FieldSchema | undefined, value: unknown, name: string): string | null {
+  if (!schema) return null;
+  if (schema.properties) {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null; // the validator refuses it
+    for (const [key, s] of Object.entries(schema.properties)) {
+      if (!Object.hasOwn(value, key)) continue;
+      const bad = looseNumberField(s, (value as Record<string, unknown>)[key], key);
+      if (bad !== null) return bad;
+    }
+    return null;
+  }
+  if (schema.items) {
+    if (!Array.isArray(value)) return null;
+    for (const v of value) {
+      const bad = looseNumberField(schema.items, v, name);
+      if (bad !== null) return bad;
+    }
+    return null;
+  }
+  const branches = schema.anyOf ?? [schema];
+  const numeric = branches.find((b) => b.type === 'integer' || b.type === 'number');
+  if (!numeric) return null;
+  if (typeof value === 'number') return null;
+  // a text one of the other branches names as it stands ('' for "none") is not a number at all
+  if (typeof value === 'string' && branches.some((b) => b.const === value)) return null;
+  if (typeof value === 'string' && DECIMAL[numeric.type as keyof typeof DECIMAL].test(value)) return null;
+  return name;
+}
+
+function fieldSchema(r: Registration): FieldSchema | undefined {
+  return (r.schema?.querystring ?? r.schema?.body) as FieldSchema | undefined;
 }
 
 function routeBodyIsForm(r: Registration): boolean {

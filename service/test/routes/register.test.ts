@@ -161,9 +161,13 @@ const JUNK_SCALARS = [
   'NaN',
   ' 1 ',
   '-Infinity',
+  '0x10',
+  '1e3',
+  ' ',
+  '+1',
 ];
-/** Texts that are no number at all, so a number field holding one is refused. */
-const NOT_NUMBERS = new Set(['abc', '1e400', 'NaN', '-Infinity']);
+/** Texts that are not decimal digits, so a number field holding one is refused. */
+const NOT_NUMBERS = new Set(['abc', '1e400', 'NaN', ' 1 ', '-Infinity', '0x10', '1e3', ' ', '+1']);
 const UNICODE_JUNK = [
   '\u0000',
   'a\u0000b',
@@ -247,13 +251,14 @@ const cases: Case[] = [
   ['a 2 MB field', (t) => asFields(t, encode({ ...plausible(t), [names(t)[0]]: TWO_MB }))],
   ['JSON of well-formed values', (t) => asJson(plausible(t))],
   ['JSON numbers', (t) => asJson(each(t, 123))],
-  ['JSON booleans', (t) => asJson(each(t, true))],
-  ['JSON nulls', (t) => asJson(each(t, null))],
+  ['JSON booleans', (t) => asJson(each(t, true)), hasNumbers],
+  ['JSON nulls', (t) => asJson(each(t, null)), hasNumbers],
   ['JSON objects', (t) => asJson(each(t, { $ne: '' }))],
   ['JSON arrays', (t) => asJson(each(t, ['a', 'b']))],
   [
     'JSON one-element arrays',
     (t) => asJson(Object.fromEntries(Object.entries(plausible(t)).map(([k, v]) => [k, [v]]))),
+    hasNumbers,
   ],
   // Deeper than any body of ours, refused before anything walks it: as a field and as the body itself.
   [
