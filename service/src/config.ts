@@ -51,6 +51,12 @@ export interface Config {
   urgentDays: number;
   /** TRUST_PROXY, off: when on, the client address is taken from X-Forwarded-For (only behind a proxy). */
   trustProxy: boolean;
+  /** REQUEST_TIMEOUT_S, 30: the headers, and then the body, of a request must each arrive within this. */
+  requestTimeoutMs: number;
+  /** UPLOAD_TIMEOUT_S, 300: the same for the upload, whose body is a whole file. */
+  uploadTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_S, 10: how long an idle connection is kept open for the client's next request. */
+  keepAliveTimeoutMs: number;
   /** LOG_LEVEL, 'info'. */
   logLevel: string;
   /** NODE_ENV, 'development'. */
@@ -154,6 +160,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stickyDays: positiveInt(env, 'STICKY_DAYS', 3, 365),
     urgentDays: positiveInt(env, 'URGENT_DAYS', 1, 365),
     trustProxy: flag(env, 'TRUST_PROXY'),
+    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_S', 30, 3600) * 1000,
+    uploadTimeoutMs: positiveInt(env, 'UPLOAD_TIMEOUT_S', 300, 24 * 3600) * 1000,
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 3600) * 1000,
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     nodeEnv,
   };

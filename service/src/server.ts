@@ -5,7 +5,7 @@ import { apiRoot } from '@chengyu/contract';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db';
-import { parseJsonBodies } from './lib/bodies';
+import { limitBodyTime, parseJsonBodies } from './lib/bodies';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
 import { createLogger, type ServiceLogger } from './lib/log';
@@ -49,6 +49,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PARTS_LIMIT: MSG.badRequest,
   FST_FIELDS_LIMIT: MSG.badRequest,
   FST_INVALID_MULTIPART_CONTENT_TYPE: MSG.unsupportedType,
+  BODY_TIMEOUT: MSG.timedOut,
 };
 
 /** The field a schema failure is about: "phone", or "id" for an entry of a list body. */
@@ -91,6 +92,15 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     genReqId: () => randomUUID(),
     trustProxy: deps.config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Node's limits, which apply to every connection: the headers, the whole request (as long as
+    // the upload may take; limitBodyTime holds other bodies to the plain request's time) and the
+    // wait for the next request. The check interval makes them fire close to their time.
+    requestTimeout: Math.max(deps.config.uploadTimeoutMs, deps.config.requestTimeoutMs),
+    keepAliveTimeout: deps.config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: deps.config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, deps.config.requestTimeoutMs),
+    },
     routerOptions: { caseSensitive: true },
     // Unparseable addresses and the like are answered in the envelope too.
     frameworkErrors: (err, _req, reply) => {
@@ -117,6 +127,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 
   parseJsonBodies(server);
+  limitBodyTime(server, deps.config.requestTimeoutMs);
   await server.register(formbody);
   await server.register(multipart, {
     limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, parts: 11 },

@@ -1,3 +1,4 @@
+import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MSG } from './errors';
 
@@ -34,5 +35,57 @@ export function parseJsonBodies(server: FastifyInstance): void {
       return;
     }
     parse(req, body, done);
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body may take the upload's time to arrive instead of a plain request's. */
+    longBody?: boolean;
+  }
+}
+
+/** A body that did not arrive in time; the error handler answers it and the connection is closed. */
+export class BodyTimeout extends Error {
+  readonly statusCode = 408;
+  readonly code = 'BODY_TIMEOUT';
+  constructor() {
+    super('request body timed out');
+  }
+}
+
+/** The body as it arrives, failing with BodyTimeout when it is not all there within `ms`. */
+function withDeadline(source: Readable, ms: number): Readable {
+  const out = new PassThrough();
+  const timer = setTimeout(() => {
+    source.unpipe(out);
+    out.destroy(new BodyTimeout());
+  }, ms);
+  timer.unref();
+  const stop = () => clearTimeout(timer);
+  source.once('end', stop);
+  source.once('close', stop);
+  source.once('error', (err) => {
+    stop();
+    out.destroy(err);
+  });
+  // Whoever reads the body listens for its failure; one that stopped reading must not crash us.
+  out.on('error', () => undefined);
+  source.pipe(out);
+  return out;
+}
+
+/**
+ * Every request's body must arrive within `requestMs` of its headers, the upload's (which reads
+ * its own body) within Node's request time-out. A connection whose body is still arriving when it
+ * is answered, as after an early refusal, is closed rather than kept to read the rest.
+ */
+export function limitBodyTime(server: FastifyInstance, requestMs: number): void {
+  server.addHook('preParsing', async (req, _reply, payload) => {
+    if (req.raw.complete || req.routeOptions.config.longBody) return payload;
+    return withDeadline(payload, requestMs);
+  });
+  server.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('connection', 'close');
   });
 }

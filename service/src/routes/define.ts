@@ -38,6 +38,8 @@ interface Registration {
   auth: Auth;
   schema?: Record<string, unknown>;
   bodyLimit?: number;
+  /** The body may take the upload's time (see limitBodyTime). */
+  longBody?: boolean;
   run: (ctx: BaseCtx<Auth> & { fields: unknown }) => unknown;
 }
 
@@ -81,7 +83,7 @@ export function endpoint<N extends EndpointName, A extends Auth>(
 export function customEndpoint<A extends Auth>(
   method: 'GET' | 'POST',
   path: string,
-  opts: { auth: A; bodyLimit?: number; data?: JsonSchema },
+  opts: { auth: A; bodyLimit?: number; longBody?: boolean; data?: JsonSchema },
   handler: (ctx: BaseCtx<A> & { fields: unknown }) => unknown,
 ): Endpoint {
   return {
@@ -90,6 +92,7 @@ export function customEndpoint<A extends Auth>(
       path,
       auth: opts.auth,
       bodyLimit: opts.bodyLimit,
+      longBody: opts.longBody,
       schema: opts.data ? { response: answerSchema(opts.data) } : undefined,
       run: handler as Registration['run'],
     },
@@ -143,6 +146,7 @@ export function registerEndpoints(app: FastifyInstance, list: readonly Endpoint[
       url: r.path,
       schema: r.schema,
       bodyLimit: r.bodyLimit,
+      config: { longBody: r.longBody },
       // The session is settled before the body is read: a caller without one gets 401 whatever it sent.
       onRequest: async (req, reply) => {
         if (r.auth === 'none') return;

@@ -15,7 +15,7 @@ export default [
   customEndpoint(
     'POST',
     belowApiRoot(uploadAddress),
-    { auth: 'required', data: UploadSchema },
+    { auth: 'required', longBody: true, data: UploadSchema },
     async ({ req, db, deps, user }): Promise<Upload> => {
       if (!req.isMultipart()) throw new ApiError(400, NO_FILE);
       const { config } = deps;
