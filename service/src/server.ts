@@ -11,6 +11,7 @@ import { ApiError, badField, MSG } from './lib/errors';
 import { createLogger, type ServiceLogger } from './lib/log';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
+import { createFrameQueue, type TaskQueue } from './lib/video';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
 import { allEndpoints } from './routes/register';
 import { registerEndpoints, type Endpoint } from './routes/define';
@@ -30,6 +31,8 @@ export interface Deps {
   appDist?: string;
   /** Endpoints to serve instead of the full catalogue (tests). */
   endpoints?: readonly Endpoint[];
+  /** The queue video covers are grabbed through (FFMPEG_PROCESSES at once). */
+  frameQueue?: TaskQueue;
 }
 
 /** Deps with every default filled in: what handlers see. */
@@ -74,6 +77,7 @@ export function resolveDeps(deps: Deps): AppDeps {
     clock,
     sms: deps.sms ?? createSmsSender(deps.config.smsSender),
     wechat: deps.wechat ?? createSandboxWechat(deps.config.wechatAppSecret, () => clock().getTime()),
+    frameQueue: deps.frameQueue ?? createFrameQueue(deps.config.ffmpegProcesses),
     appDist: deps.appDist,
   };
 }

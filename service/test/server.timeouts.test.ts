@@ -107,7 +107,10 @@ describe('a request that does not arrive in time', () => {
     const c = await open();
     // no token: refused at once, before the body is read
     c.socket.write(
-      head(api('cardAssist'), { 'content-type': 'application/x-www-form-urlencoded', 'content-length': 1000 }),
+      head(api('cardAssist'), {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': 1000,
+      }),
     );
     void dribble(c, Buffer.from('x'.repeat(1000)), 100);
     const ms = await c.closed;

@@ -1,10 +1,11 @@
 import type { Db } from '../db';
 import { addMs, toDbTime } from './time';
 
-/** At most `max` attempts per `bucket` within the window. */
+/** At most `max` (attempts, or bytes) per `bucket` within the last `windowMs`. */
 export interface Limit {
   bucket: string;
   max: number;
+  windowMs: number;
 }
 
 /** An attempt that went ahead: its rows in `rate_events`, to keep or to forgive. */
@@ -13,34 +14,52 @@ export interface Attempt {
 }
 
 /**
- * Counts one attempt against every limit; null when one of them is used up. The attempt is written
- * before the count is read, so parallel requests see each other and no more than `max` go ahead. A
- * refused attempt takes its rows back, so knocking on a closed door does not keep it closed.
+ * Writes one attempt of `amount` into every bucket named, then reads back each limit's total within
+ * its window, this attempt included. Written before read, so parallel requests see each other.
+ */
+export async function recordAttempt(
+  db: Db,
+  limits: readonly Limit[],
+  now: Date,
+  amount = 1,
+): Promise<{ attempt: Attempt; totals: number[] }> {
+  const buckets = [...new Set(limits.map((l) => l.bucket))];
+  const rows = await db
+    .insertInto('rate_events')
+    .values(buckets.map((bucket) => ({ bucket, amount, created_at: toDbTime(now) })))
+    .returning('id')
+    .execute();
+  return { attempt: { ids: rows.map((r) => r.id) }, totals: await totalsOf(db, limits, now) };
+}
+
+/** Each limit's total within its window. */
+export function totalsOf(db: Db, limits: readonly Limit[], now: Date): Promise<number[]> {
+  return Promise.all(
+    limits.map(async ({ bucket, windowMs }) => {
+      const row = await db
+        .selectFrom('rate_events')
+        .select((eb) => eb.fn.sum<number>('amount').as('n'))
+        .where('bucket', '=', bucket)
+        .where('created_at', '>', addMs(now, -windowMs))
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    }),
+  );
+}
+
+/**
+ * Counts one attempt against every limit; null when one of them is used up, and then no more than
+ * `max` go ahead however many arrive at once. A refused attempt takes its rows back, so knocking
+ * on a closed door does not keep it closed.
  */
 export async function takeAttempt(
   db: Db,
   limits: readonly Limit[],
-  windowMs: number,
   now: Date,
+  amount = 1,
 ): Promise<Attempt | null> {
-  const rows = await db
-    .insertInto('rate_events')
-    .values(limits.map(({ bucket }) => ({ bucket, created_at: toDbTime(now) })))
-    .returning('id')
-    .execute();
-  const attempt = { ids: rows.map((r) => r.id) };
-  const since = addMs(now, -windowMs);
-  const counts = await Promise.all(
-    limits.map(({ bucket }) =>
-      db
-        .selectFrom('rate_events')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('bucket', '=', bucket)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow(),
-    ),
-  );
-  if (counts.every((row, i) => Number(row.n) <= limits[i].max)) return attempt;
+  const { attempt, totals } = await recordAttempt(db, limits, now, amount);
+  if (totals.every((n, i) => n <= limits[i].max)) return attempt;
   await forgiveAttempt(db, attempt);
   return null;
 }
@@ -70,10 +89,9 @@ export function takePasswordGuess(
   return takeAttempt(
     db,
     [
-      { bucket: `login-fail:${key}`, max: GUESSES_PER_ACCOUNT },
-      { bucket: `login-fail:ip:${ip}`, max: GUESSES_PER_ADDRESS },
+      { bucket: `login-fail:${key}`, max: GUESSES_PER_ACCOUNT, windowMs: GUESS_WINDOW_MS },
+      { bucket: `login-fail:ip:${ip}`, max: GUESSES_PER_ADDRESS, windowMs: GUESS_WINDOW_MS },
     ],
-    GUESS_WINDOW_MS,
     now,
   );
 }

@@ -75,8 +75,8 @@ interface SmsDeps {
  * be used to sort numbers faster than codes can be asked for.
  */
 export async function takeSendAllowance(db: Db, ip: string, now: Date): Promise<void> {
-  const limit = { bucket: `sms-send:ip:${ip}`, max: SMS_RULES.perAddressPerHour };
-  if (!(await takeAttempt(db, [limit], 3_600_000, now))) throw new ApiError(429, SMS_MSG.tooManyFromAddress);
+  const limit = { bucket: `sms-send:ip:${ip}`, max: SMS_RULES.perAddressPerHour, windowMs: 3_600_000 };
+  if (!(await takeAttempt(db, [limit], now))) throw new ApiError(429, SMS_MSG.tooManyFromAddress);
 }
 
 /**

@@ -48,7 +48,7 @@ export default [
     return partitionsOf(db, circle.id);
   }),
 
-  endpoint('crackling', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+  endpoint('crackling', { auth: 'required', quota: 'follows' }, async ({ db, deps, user, fields }) => {
     const following = await toggleCircleFollow(db, fields.barId, user.id, deps.clock());
     return ok(null, following ? CIRCLE_MSG.followed : CIRCLE_MSG.unfollowed);
   }),
@@ -75,14 +75,14 @@ export default [
   }),
 
   // Publishing: a plain post at once; a promoted one waits on its order until the payment arrives.
-  endpoint('sendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+  endpoint('sendCard', { auth: 'required', quota: 'posts' }, async ({ db, deps, user, fields }) => {
     await publishPost(db, deps, user.id, fields);
     return ok(null, PUBLISH_MSG.published);
   }),
-  endpoint('wxSendCard', { auth: 'required' }, ({ db, deps, user, fields }) =>
+  endpoint('wxSendCard', { auth: 'required', quota: 'posts' }, ({ db, deps, user, fields }) =>
     orderWithWxPay(db, deps, user.id, fields),
   ),
-  endpoint('alipaySendCard', { auth: 'required' }, ({ db, deps, user, fields }) =>
+  endpoint('alipaySendCard', { auth: 'required', quota: 'posts' }, ({ db, deps, user, fields }) =>
     orderWithAlipay(db, deps, user.id, fields),
   ),
 ];

@@ -1,12 +1,24 @@
 import { apiRoot, routes, schemas, type Data, type EndpointName, type Fields } from '@chengyu/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { QuotaName } from '../config';
 import type { Db } from '../db';
 import { envelope, isOk, OK_MSG, type Ok } from '../lib/envelope';
 import { ApiError, badField, MSG } from '../lib/errors';
+import { takeQuota } from '../lib/quotas';
 import { findSession, type SessionUser } from '../lib/sessions';
 import type { AppDeps } from '../server';
 
 export type Auth = 'required' | 'optional' | 'none';
+
+/**
+ * How an endpoint is registered besides its catalogue entry. `quota` names the hourly allowance
+ * (config QUOTA_SETTINGS) a write counts against, per user and per address, once its fields are
+ * valid; over it, the answer is 429 with the quota's message and the handler does not run.
+ */
+export interface EndpointOptions<A extends Auth> {
+  auth: A;
+  quota?: QuotaName;
+}
 
 /** A JSON schema, as the contract's TypeBox schemas are. */
 type JsonSchema = { readonly type?: unknown; readonly nullable?: boolean } & object;
@@ -40,6 +52,7 @@ interface Registration {
   bodyLimit?: number;
   /** The body may take the upload's time (see limitBodyTime). */
   longBody?: boolean;
+  quota?: QuotaName;
   run: (ctx: BaseCtx<Auth> & { fields: unknown }) => unknown;
 }
 
@@ -54,7 +67,7 @@ export interface Endpoint {
  */
 export function endpoint<N extends EndpointName, A extends Auth>(
   name: N,
-  opts: { auth: A },
+  opts: EndpointOptions<A>,
   handler: (ctx: Ctx<N, A>) => Answer<Data<N>>,
 ): Endpoint {
   const route = routes[name];
@@ -68,6 +81,7 @@ export function endpoint<N extends EndpointName, A extends Auth>(
       method: route.method,
       path: route.path,
       auth: opts.auth,
+      quota: opts.quota,
       schema,
       run: handler as Registration['run'],
     },
@@ -83,7 +97,7 @@ export function endpoint<N extends EndpointName, A extends Auth>(
 export function customEndpoint<A extends Auth>(
   method: 'GET' | 'POST',
   path: string,
-  opts: { auth: A; bodyLimit?: number; longBody?: boolean; data?: JsonSchema },
+  opts: EndpointOptions<A> & { bodyLimit?: number; longBody?: boolean; data?: JsonSchema },
   handler: (ctx: BaseCtx<A> & { fields: unknown }) => unknown,
 ): Endpoint {
   return {
@@ -91,6 +105,7 @@ export function customEndpoint<A extends Auth>(
       method,
       path,
       auth: opts.auth,
+      quota: opts.quota,
       bodyLimit: opts.bodyLimit,
       longBody: opts.longBody,
       schema: opts.data ? { response: answerSchema(opts.data) } : undefined,
@@ -166,10 +181,14 @@ export function registerEndpoints(app: FastifyInstance, list: readonly Endpoint[
         const bad = looseNumberField(fieldSchema(r), fields, 'body');
         if (bad !== null) throw new ApiError(400, badField(bad));
       },
-      // What the schemas let through but neither database stores: see unstorableField.
       preHandler: async (req) => {
+        // What the schemas let through but neither database stores: see unstorableField.
         const bad = unstorableField(r.method === 'GET' ? req.query : req.body, 'body');
         if (bad !== null) throw new ApiError(400, badField(bad));
+        if (r.quota) {
+          const who = { userId: sessions.get(req)?.id ?? null, ip: req.ip };
+          await takeQuota(deps.db, deps.config, r.quota, who, deps.clock());
+        }
       },
       handler: async (req, reply) => {
         const result = await r.run({
@@ -232,7 +251,11 @@ const DECIMAL = { integer: /^-?\d+$/, number: /^-?\d+(\.\d+)?$/ } as const;
  * The name of the first number field whose value is neither decimal digits nor (in JSON) a number,
  * else null. It follows the schema, so the walk is as deep as the contract's fields and no deeper.
  */
-export function looseNumberField(schema: FieldSchema | undefined, value: unknown, name: string): string | null {
+export function looseNumberField(
+  schema: FieldSchema | undefined,
+  value: unknown,
+  name: string,
+): string | null {
   if (!schema) return null;
   if (schema.properties) {
     if (!value || typeof value !== 'object' || Array.isArray(value)) return null; // the validator refuses it

@@ -22,7 +22,7 @@ export default [
 
   endpoint('contentsList', { auth: 'none' }, async ({ db }) => listAgreements(db)),
 
-  endpoint('followUsers', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+  endpoint('followUsers', { auth: 'required', quota: 'follows' }, async ({ fields, db, deps, user }) => {
     const following = await toggleUserFollow(db, user.id, fields.uid, deps.clock());
     return ok(null, following ? FOLLOW_MSG.followed : FOLLOW_MSG.unfollowed);
   }),
