@@ -74,6 +74,8 @@ export interface Config {
   /** STICKY_DAYS, 3 / URGENT_DAYS, 1: how long a paid 置顶 / 加急 promotion runs. */
   stickyDays: number;
   urgentDays: number;
+  /** CORS_ORIGINS, none: the origins (comma-separated) a separately hosted app may call the API from. */
+  corsOrigins: string[];
   /** TRUST_PROXY, off: when on, the client address is taken from X-Forwarded-For (only behind a proxy). */
   trustProxy: boolean;
   /** REQUEST_TIMEOUT_S, 30: the headers, and then the body, of a request must each arrive within this. */
@@ -153,6 +155,9 @@ function quotas(env: NodeJS.ProcessEnv): Record<QuotaName, Quota> {
   return Object.fromEntries(Object.entries(QUOTA_SETTINGS).map(read)) as Record<QuotaName, Quota>;
 }
 
+/** A scheme and a host (with its port), nothing after. */
+const ORIGIN = /^https?:\/\/[^/\s,*]+$/;
+
 const secret = () => randomBytes(32).toString('hex');
 const sandboxDigits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 
@@ -174,9 +179,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       throw new ConfigError(`refused with NODE_ENV=production: ${standIns.join('; ')}`);
     }
   }
+  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const badOrigin = corsOrigins.find((o) => !ORIGIN.test(o));
+  if (badOrigin !== undefined) {
+    throw new ConfigError(`CORS_ORIGINS lists origins such as https://app.example.com, got "${badOrigin}"`);
+  }
   const dataDir = text(env, 'DATA_DIR') ?? 'data';
   const publicOrigin = (text(env, 'PUBLIC_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
+  if (!ORIGIN.test(publicOrigin)) {
     throw new ConfigError(
       `PUBLIC_ORIGIN must be a scheme and host such as https://example.com, got "${publicOrigin}"`,
     );
@@ -204,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayAppId: text(env, 'ALIPAY_APP_ID') ?? `2021${sandboxDigits(12)}`,
     stickyDays: positiveInt(env, 'STICKY_DAYS', 3, 365),
     urgentDays: positiveInt(env, 'URGENT_DAYS', 1, 365),
+    corsOrigins,
     trustProxy: flag(env, 'TRUST_PROXY'),
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_S', 30, 3600) * 1000,
     uploadTimeoutMs: positiveInt(env, 'UPLOAD_TIMEOUT_S', 300, 24 * 3600) * 1000,

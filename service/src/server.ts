@@ -9,6 +9,7 @@ import { limitBodyTime, parseJsonBodies } from './lib/bodies';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
 import { createLogger, type ServiceLogger } from './lib/log';
+import { securityHeaders } from './lib/security';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
 import { createFrameQueue, type TaskQueue } from './lib/video';
@@ -130,6 +131,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 
+  await securityHeaders(server, deps.config);
   parseJsonBodies(server);
   limitBodyTime(server, deps.config.requestTimeoutMs);
   await server.register(formbody);

@@ -36,6 +36,13 @@ describe('settings', () => {
     expect(c.quotas.posts).toEqual({ perUser: 30, perAddress: 300 });
   });
 
+  it('reads the origins a separately hosted app calls from, none by default', () => {
+    expect(loadConfig({}).corsOrigins).toEqual([]);
+    expect(
+      loadConfig({ CORS_ORIGINS: 'https://app.example.com/, http://10.0.0.5:5173' }).corsOrigins,
+    ).toEqual(['https://app.example.com', 'http://10.0.0.5:5173']);
+  });
+
   it('makes new sandbox secrets for every process instead of built-in ones', () => {
     const [a, b] = [loadConfig({}), loadConfig({})];
     for (const key of ['wechatAppSecret', 'wxpayMerchantKey', 'alipayKey'] as const) {
@@ -65,6 +72,8 @@ describe('settings', () => {
     [{ QUOTA_POSTS: '10' }, /QUOTA_POSTS must be <per user>\/<per address>/],
     [{ QUOTA_UPLOAD_MB: '0/5' }, /QUOTA_UPLOAD_MB/],
     [{ REQUEST_TIMEOUT_S: '0' }, /REQUEST_TIMEOUT_S/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://app.example.com/h5' }, /CORS_ORIGINS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
