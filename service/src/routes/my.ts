@@ -10,13 +10,13 @@ export default [
     return ok(null, ACCOUNT_MSG.passwordChanged);
   }),
 
-  endpoint('mobileNumberVerification', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    await checkCurrentNumber(db, deps, user, fields.code);
+  endpoint('mobileNumberVerification', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
+    await checkCurrentNumber(db, deps, user, fields.code, ip);
     return null;
   }),
 
-  endpoint('bindPhoneNumber', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    await bindNewNumber(db, deps, user, fields);
+  endpoint('bindPhoneNumber', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
+    await bindNewNumber(db, deps, user, fields, ip);
     return ok(null, ACCOUNT_MSG.bound);
   }),
 
