@@ -90,6 +90,8 @@ export interface Config {
   ffmpegProcesses: number;
   /** LOG_LEVEL, 'info'. */
   logLevel: string;
+  /** REQUEST_LOG_LEVEL, 'info': the level of the one line each request is logged with; 'silent' for none. */
+  requestLogLevel: string;
   /** NODE_ENV, 'development'. */
   nodeEnv: string;
 }
@@ -225,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     quotas: quotas(env),
     ffmpegProcesses: positiveInt(env, 'FFMPEG_PROCESSES', 2, 64),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    requestLogLevel: oneOf(env, 'REQUEST_LOG_LEVEL', LOG_LEVELS, 'info'),
     nodeEnv,
   };
 }

@@ -8,7 +8,7 @@ import type { Db } from './db';
 import { limitBodyTime, parseJsonBodies } from './lib/bodies';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
-import { createLogger, type ServiceLogger } from './lib/log';
+import { createLogger, logRequests, type ServiceLogger } from './lib/log';
 import { securityHeaders } from './lib/security';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
@@ -95,6 +95,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
           ? log.logger
           : createLogger(deps.config, log?.stream),
     genReqId: () => randomUUID(),
+    // logRequests writes one line per request instead of the framework's two
+    disableRequestLogging: true,
     trustProxy: deps.config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Node's limits, which apply to every connection: the headers, the whole request (as long as
@@ -131,6 +133,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 
+  logRequests(server, deps.config.requestLogLevel);
   await securityHeaders(server, deps.config);
   parseJsonBodies(server);
   limitBodyTime(server, deps.config.requestTimeoutMs);
