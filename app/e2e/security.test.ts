@@ -1,40 +1,23 @@
 // The app under the service's security headers in a phone-sized Chromium: signing in, the home
 // feed with its pictures, a post, a circle and the composer with picked pictures all run with no
 // Content-Security-Policy violation, and the page cannot be framed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { writePictures } from './fixtures/pictures';
 import {
   addComposerPictures,
-  launchBrowser,
-  newPhone,
+  liveApp,
   SIGN_IN_HEADING,
   signInByPassword,
-  startService,
   tempDir,
   topPage,
-  trackPages,
   waitForRoute,
-  type Service,
 } from './harness';
 
-let service: Service;
-let browser: Browser;
-const track = trackPages();
+const app = liveApp();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-/** A phone whose every policy violation, reported by the page or in its console, is kept. */
-async function watchedPhone(): Promise<{ page: Page; violations: string[] }> {
-  const context = await newPhone(browser);
-  const violations: string[] = [];
+/** Keeps every policy violation the page reports, or its console tells of. */
+async function watch(context: BrowserContext, violations: string[]): Promise<void> {
   await context.exposeFunction('reportViolation', (line: string) => violations.push(line));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
@@ -42,18 +25,22 @@ async function watchedPhone(): Promise<{ page: Page; violations: string[] }> {
       report(`${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
     });
   });
-  const page = track(await context.newPage());
-  page.on('console', (m) => {
+  context.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
+}
+
+/** A phone at the sign-in entry, and the violations it reports from the start. */
+async function watchedPhone(): Promise<{ page: Page; violations: string[] }> {
+  const violations: string[] = [];
+  const page = await app.openPhone((context) => watch(context, violations));
   return { page, violations };
 }
 
 describe('the app under the security headers', () => {
   it('signs in, shows the feed, a post, a circle and the composer with no policy violation', async () => {
     const { page, violations } = await watchedPhone();
-    const res = await page.goto(`${service.origin}/h5/`);
-    const headers = res?.headers() ?? {};
+    const headers = (await page.reload())?.headers() ?? {};
     expect(headers['content-security-policy']).toContain("script-src 'self'");
     expect(headers['x-frame-options']).toBe('DENY');
     await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
@@ -83,8 +70,6 @@ describe('the app under the security headers', () => {
 
   it('refuses to be shown inside another page', async () => {
     const { page, violations } = await watchedPhone();
-    await page.goto(`${service.origin}/h5/`);
-    await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
     const framed = await page.evaluate(async (src) => {
       const frame = document.createElement('iframe');
       frame.src = src;
@@ -95,7 +80,7 @@ describe('the app under the security headers', () => {
       } catch {
         return false;
       }
-    }, `${service.origin}/h5/`);
+    }, `${app.service.origin}/h5/`);
     expect(framed).toBe(false);
     expect(violations.some((v) => /frame-ancestors/.test(v))).toBe(true);
   });
