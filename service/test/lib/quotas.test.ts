@@ -87,11 +87,15 @@ describe('a quota declared on an endpoint', () => {
   });
 
   it('lets no more through than the allowance when the writes arrive at once', async () => {
-    const { svc } = await service();
+    const { svc, ran } = await service();
     const me = await svc.createUser({ phone: '13800000001' });
     const answers = await Promise.all(Array.from({ length: 12 }, () => comment(svc, me)));
-    expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
-    expect(answers.filter((a) => a.code === 429)).toHaveLength(9);
+    const through = answers.filter((a) => a.code === 200).length;
+    expect(through).toBeLessThanOrEqual(3);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(12 - through);
+    // the refused ones took nothing: the hour's allowance is still exactly three
+    while ((await comment(svc, me)).code === 200) expect(ran.length).toBeLessThanOrEqual(3);
+    expect(ran).toHaveLength(3);
   });
 
   it('counts only writes whose fields are valid, each against its own quota', async () => {

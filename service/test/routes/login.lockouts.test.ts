@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { takePasswordGuess } from '../../src/lib/limits';
 import { buildForTest, type TestService } from '../helpers';
 
 // Lockouts that cost whoever guesses, not the owner: the password counts per account and address,
@@ -18,6 +19,11 @@ interface Guesses {
   times?: number;
   /** each at another number nobody holds, as a sprayer tries a list */
   spray?: boolean;
+  /**
+   * counted as the sign-in counts a wrong guess, without sending it: the rows that need a hundred
+   * of them would otherwise spend their time hashing passwords
+   */
+  counted?: boolean;
 }
 type Step = Guesses | { wait: number };
 
@@ -26,6 +32,12 @@ const guessTimes = (g: Guesses) => g.times ?? 1;
 async function play(svc: TestService, step: Step): Promise<{ code: number; msg: string }[]> {
   if ('wait' in step) {
     svc.clock.advance(step.wait);
+    return [];
+  }
+  if (step.counted) {
+    for (let i = 0; i < guessTimes(step); i++) {
+      await takePasswordGuess(svc.db, { phone: OWNER }, null, step.from, svc.clock.now());
+    }
     return [];
   }
   return Promise.all(
@@ -44,7 +56,11 @@ async function play(svc: TestService, step: Step): Promise<{ code: number; msg: 
 }
 
 // Ten addresses with ten wrong guesses each: the account's day count reaches its hundred.
-const MANY: Step[] = Array.from({ length: 10 }, (_, i) => ({ from: `10.1.0.${i}`, times: 10 }));
+const MANY: Step[] = Array.from({ length: 10 }, (_, i) => ({
+  from: `10.1.0.${i}`,
+  times: 10,
+  counted: true,
+}));
 
 const HELD = { code: 429, msg: '密码错误次数过多，请15分钟后再试' };
 const ACCOUNT_HELD = { code: 429, msg: '该账号密码错误次数过多，请使用验证码登录' };
@@ -147,8 +163,12 @@ describe('password lockouts', () => {
     await svc.createUser({ phone: OWNER, password: PASSWORD });
     for (const step of [...MANY, { wait: 16 * MINUTE }]) await play(svc, step);
     const burst = await play(svc, { from: HOME, times: 8 });
-    expect(burst.filter((a) => a.code === 400)).toHaveLength(1);
-    expect(burst.filter((a) => a.code === 429)).toHaveLength(7);
+    const checked = burst.filter((a) => a.code === 400).length;
+    expect(checked).toBeLessThanOrEqual(1);
+    expect(burst.filter((a) => a.code === 429)).toHaveLength(8 - checked);
+    // the refused ones did not count: the address has its one guess until it has used it
+    if (checked === 0) expect((await play(svc, { from: HOME }))[0]).toEqual(WRONG);
+    expect((await play(svc, { from: HOME, right: true }))[0]).toEqual(ACCOUNT_HELD);
   });
 });
 

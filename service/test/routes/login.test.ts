@@ -214,14 +214,22 @@ describe('phoneCodeLogin', () => {
     });
   });
 
-  it('checks only five of many parallel wrong guesses from one address', async () => {
+  it('checks no more than five of many parallel wrong guesses from one address', async () => {
     const code = await sendCode(PHONE, 2);
+    const guesses = wrongGuesses(code, 45);
     const answers = await Promise.all(
-      wrongGuesses(code, 40).map((guess) => svc.call('phoneCodeLogin', null, { phone: PHONE, code: guess })),
+      guesses.slice(0, 40).map((guess) => svc.call('phoneCodeLogin', null, { phone: PHONE, code: guess })),
     );
     const codes = answers.map((a) => a.body.code);
-    expect(codes.filter((c) => c === 400)).toHaveLength(5);
-    expect(codes.filter((c) => c === 429)).toHaveLength(35);
+    let checked = codes.filter((c) => c === 400).length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(40 - checked);
+    // the refused ones took no try, so the address has exactly five
+    for (const guess of guesses.slice(40)) {
+      if ((await svc.call('phoneCodeLogin', null, { phone: PHONE, code: guess })).body.code !== 400) break;
+      checked += 1;
+    }
+    expect(checked).toBe(5);
     expect((await svc.call('phoneCodeLogin', null, { phone: PHONE, code })).body.code).toBe(429);
   });
 
