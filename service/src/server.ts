@@ -8,7 +8,9 @@ import type { Db } from './db';
 import { limitBodyTime, parseJsonBodies } from './lib/bodies';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
+import { closeEventStreams } from './lib/eventStream';
 import { createLogger, logRequests, type ServiceLogger } from './lib/log';
+import { createLocalBus, type MessageBus } from './lib/messageBus';
 import { securityHeaders } from './lib/security';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
@@ -23,6 +25,8 @@ export interface Deps {
   clock?: () => Date;
   sms?: SmsSender;
   wechat?: WechatProvider;
+  /** What tells the live streams of a change; one process's own by default. */
+  bus?: MessageBus;
   /**
    * false for no log; a stream to log there instead of stdout (at LOG_LEVEL); or the logger the
    * process already writes to (main.ts gives the database the same one).
@@ -78,6 +82,7 @@ export function resolveDeps(deps: Deps): AppDeps {
     clock,
     sms: deps.sms ?? createSmsSender(deps.config.smsSender),
     wechat: deps.wechat ?? createSandboxWechat(deps.config.wechatAppSecret, () => clock().getTime()),
+    bus: deps.bus ?? createLocalBus(),
     frameQueue: deps.frameQueue ?? createFrameQueue(deps.config.ffmpegProcesses),
     appDist: deps.appDist,
   };
@@ -130,6 +135,9 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed');
     return send(500, 500, MSG.serverError);
   });
+
+  // open event streams would hold the close up for as long as their clients stay
+  server.addHook('preClose', async () => closeEventStreams(app));
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 

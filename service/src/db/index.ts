@@ -13,7 +13,10 @@ import * as m0005 from './migrations/0005_counters';
 import * as m0006 from './migrations/0006_feed';
 import * as m0007 from './migrations/0007_orders';
 import * as m0008 from './migrations/0008_bench_indexes';
-import * as m0009 from './migrations/0009_rate_amounts';
+import * as m0010 from './migrations/0010_messages';
+import * as m0012 from './migrations/0012_albums';
+import * as m0018 from './migrations/0018_publish_keys';
+import * as m0019 from './migrations/0019_rate_amounts';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
@@ -95,7 +98,10 @@ const migrations: Record<string, Migration> = {
   '0006_feed': m0006,
   '0007_orders': m0007,
   '0008_bench_indexes': m0008,
-  '0009_rate_amounts': m0009,
+  '0010_messages': m0010,
+  '0012_albums': m0012,
+  '0018_publish_keys': m0018,
+  '0019_rate_amounts': m0019,
 };
 
 /** Brings the schema up to date; running it again does nothing. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { apiRoot, routes } from '@chengyu/contract';
+import { apiRoot, messageStreamPath, routes } from '@chengyu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type QuotaName } from '../../src/config';
 import { QUOTA_MSG } from '../../src/lib/quotas';
@@ -108,6 +108,7 @@ function plausible(t: Target): Record<string, string> {
         if (/pass/i.test(name)) return [name, 'abcdef12'];
         if (name === 'code') return [name, '123456'];
         if (name === 'birthday') return [name, '2000-1-2'];
+        if (name === 'publish_key') return [name, 'robustness-key-01'];
         return [name, 'x'];
       }),
   );
@@ -272,7 +273,8 @@ const cases: Case[] = [
       { ...asJson({}), payload: `{"${names(t)[0]}":${DEEP}}`, note: 'a field' },
       { ...asJson({}), payload: DEEP, note: 'the body' },
     ],
-    () => true,
+    // a GET's body is not read at all
+    (t) => t.method === 'POST',
   ],
   ['a JSON list', (t) => asJson([plausible(t), plausible(t)])],
   ['JSON null', () => asJson(null)],
@@ -334,6 +336,9 @@ const ENVELOPE_KEYS = new Set(['code', 'msg', 'message', 'data']);
 
 type Who = 'signed out' | 'unknown token' | 'signed in';
 const WHO: Who[] = ['signed out', 'unknown token', 'signed in'];
+// A signed-in stream answers in events and stays open; test/routes/message.test.ts reads it.
+const STREAMS = new Set([`GET ${messageStreamPath}`]);
+const whoFor = (t: Target): Who[] => (STREAMS.has(t.label) ? WHO.filter((w) => w !== 'signed in') : WHO);
 
 /** A live session for Alice, undoing whatever an earlier request (account deletion) did to her. */
 async function aliceToken(): Promise<string> {
@@ -398,7 +403,7 @@ it('covers every served endpoint; the rest of the catalogue answers the not-foun
 it.each(targets.map((t) => [t.label, t] as const))('%s holds up under bad input', async (_label, t) => {
   const problems: string[] = [];
   const answers: { where: string; who: Who; text: string }[] = [];
-  for (const who of WHO) {
+  for (const who of whoFor(t)) {
     for (const [name, make, refused] of cases) {
       for (const req of [make(t)].flat()) {
         const token =
@@ -448,6 +453,9 @@ const WRITES: Record<string, string> = {
   'POST /My/followUsers': 'follows',
   'POST /Bar/crackling': 'follows',
   'POST /Index/removePostSend': 'reports',
+  'POST /Message/applyRestoration': 'reports',
+  'POST /User/leaveMessage': 'messages',
+  'POST /User/privateLetter': 'messages',
   'POST /Oss/upload': 'uploads',
 };
 

@@ -1,0 +1,14 @@
+import type { MessageDeps } from '../domain/messages';
+
+/** What a verb works with: the service's database and clock, and where it prints. */
+export interface AdminContext extends MessageDeps {
+  out: (line: string) => void;
+}
+
+export interface AdminVerb {
+  name: string;
+  /** one line: the verb with its arguments and what it does */
+  usage: string;
+  /** the exit code */
+  run(args: string[], ctx: AdminContext): Promise<number>;
+}
