@@ -1,4 +1,5 @@
 import { connect, type Socket } from 'node:net';
+import { apiRoot, messageStreamPath } from '@chengyu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, build, type TestService } from './helpers';
 import { files } from './lib/fixtures';
@@ -127,6 +128,17 @@ describe('a request that does not arrive in time', () => {
     expect(ms).toBeGreaterThanOrEqual(KEEP_ALIVE_MS - 50);
     expect(ms).toBeLessThan(KEEP_ALIVE_MS + 1500);
   });
+});
+
+it('leaves the message stream open past the request and keep-alive times', async () => {
+  const c = await open();
+  c.socket.write(
+    `GET ${apiRoot}${messageStreamPath} HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${user.token}\r\n\r\n`,
+  );
+  await sleep(Math.max(REQUEST_MS, KEEP_ALIVE_MS) * 3);
+  expect(c.socket.destroyed).toBe(false);
+  expect(c.text()).toMatch(/^HTTP\/1\.1 200[\s\S]*text\/event-stream[\s\S]*event: unread/);
+  c.socket.destroy();
 });
 
 describe('the upload', () => {
