@@ -4,9 +4,11 @@ import { ConfigError, loadConfig } from '../config';
 import { createDb, migrate } from '../db';
 import { createLocalBus } from '../lib/messageBus';
 import announce from './announce';
+import feedback from './feedback';
+import restore from './restore';
 import type { AdminContext, AdminVerb } from './verb';
 
-const verbs: readonly AdminVerb[] = [announce];
+const verbs: readonly AdminVerb[] = [announce, feedback, restore];
 
 function usage(): string {
   return ['usage: npm run admin -- <verb> [arguments]', '', ...verbs.map((v) => `  ${v.usage}`)].join('\n');
@@ -33,7 +35,13 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(db);
     // This process has no streams of its own; apps see the change at their next load.
-    const ctx: AdminContext = { db, bus: createLocalBus(), clock: () => new Date(), out: console.log };
+    const ctx: AdminContext = {
+      db,
+      bus: createLocalBus(),
+      clock: () => new Date(),
+      config,
+      out: console.log,
+    };
     return await verb.run(args, ctx);
   } finally {
     await db.destroy();

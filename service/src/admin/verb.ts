@@ -1,7 +1,9 @@
+import type { Config } from '../config';
 import type { MessageDeps } from '../domain/messages';
 
-/** What a verb works with: the service's database and clock, and where it prints. */
+/** What a verb works with: the service's database, clock and settings, and where it prints. */
 export interface AdminContext extends MessageDeps {
+  config: Config;
   out: (line: string) => void;
 }
 

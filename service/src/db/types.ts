@@ -19,8 +19,8 @@ type DefaultText = ColumnType<string, string | undefined, string>;
 export const Review = { published: 1, pending: 2, rejected: 3 } as const;
 export type ReviewState = (typeof Review)[keyof typeof Review];
 
-/** Visibility of a post. */
-export const PostState = { visible: 1, takenDown: 2, deleted: 3 } as const;
+/** Visibility of a post; `authorDeleted` hides a visible post while its author's account is deleted. */
+export const PostState = { visible: 1, takenDown: 2, deleted: 3, authorDeleted: 4 } as const;
 export type PostStateValue = (typeof PostState)[keyof typeof PostState];
 
 export type CircleRole = 'owner' | 'deputy' | 'editor' | 'member';
@@ -56,6 +56,8 @@ export interface UsersTable {
   post_count: DefaultInt;
   /** Set when the user deleted the account; recoverable until deleted_at + accountGraceDays. */
   deleted_at: Timestamp | null;
+  /** Set when the grace period ended and the erasure pass removed the account's data. */
+  erased_at: Timestamp | null;
   created_at: Timestamp;
 }
 
@@ -426,6 +428,8 @@ export interface FeedbackTable {
 export interface HelpTypesTable {
   id: Generated<number>;
   name: string;
+  /** The stored path of the type's icon; '' when it has none. */
+  icon: DefaultText;
   position: DefaultInt;
 }
 

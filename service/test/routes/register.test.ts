@@ -456,6 +456,7 @@ const WRITES: Record<string, string> = {
   'POST /Message/applyRestoration': 'reports',
   'POST /User/leaveMessage': 'messages',
   'POST /User/privateLetter': 'messages',
+  'POST /My/sendQuestion': 'reports',
   'POST /Oss/upload': 'uploads',
 };
 
