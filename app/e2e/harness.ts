@@ -542,8 +542,11 @@ export async function chooseComposerCircle(page: Page, name: string): Promise<vo
 export interface LiveApp {
   /** the started service, once the file's setup ran */
   readonly service: Service;
-  /** a new phone at the sign-in entry of the started service's app; photographed if its test fails */
-  openPhone(): Promise<Page>;
+  /**
+   * a new phone at the sign-in entry of the started service's app; photographed if its test fails.
+   * `prepare` sees the phone before the app is opened (to watch what the page reports, say).
+   */
+  openPhone(prepare?: (context: BrowserContext) => Promise<void>): Promise<Page>;
 }
 
 /**
@@ -570,9 +573,11 @@ export function liveApp(): LiveApp {
     get service() {
       return started().service;
     },
-    async openPhone() {
+    async openPhone(prepare) {
       const { service, browser } = started();
-      const page = track(await (await newPhone(browser)).newPage());
+      const context = await newPhone(browser);
+      await prepare?.(context);
+      const page = track(await context.newPage());
       await page.goto(`${service.origin}/h5/`);
       await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
       return page;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresAdapter, SqliteDialect, type Migration } from 'kysely';
@@ -18,6 +18,7 @@ import * as m0011 from './migrations/0011_account';
 import * as m0012 from './migrations/0012_albums';
 import * as m0013 from './migrations/0013_search';
 import * as m0018 from './migrations/0018_publish_keys';
+import * as m0019 from './migrations/0019_rate_amounts';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
@@ -65,12 +66,25 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
     return new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool }) });
   }
   const memory = config.databaseUrl === ':memory:';
-  if (!memory) mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(memory ? ':memory:' : join(config.dataDir, 'chengyu.sqlite'));
+  const file = join(config.dataDir, 'chengyu.sqlite');
+  if (!memory) ownerOnly(config.dataDir, file);
+  const sqlite = new SQLite(memory ? ':memory:' : file);
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Makes the SQLite file readable by the service's user only before SQLite opens it; SQLite gives
+ * the WAL and shared-memory files it makes the database file's mode, and a left-over pair is set too.
+ */
+function ownerOnly(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 export function isPostgres(db: Db): boolean {
@@ -91,6 +105,7 @@ const migrations: Record<string, Migration> = {
   '0012_albums': m0012,
   '0013_search': m0013,
   '0018_publish_keys': m0018,
+  '0019_rate_amounts': m0019,
 };
 
 /** Brings the schema up to date; running it again does nothing. */

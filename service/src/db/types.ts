@@ -71,6 +71,8 @@ export interface SessionsTable {
   revoked_at: Timestamp | null;
   /** When this session last proved the account's current number (mobileNumberVerification); spent by a change. */
   number_checked_at: Timestamp | null;
+  /** The client address the session was opened from; null for sessions opened before it was kept. */
+  ip: string | null;
 }
 
 export interface SmsCodesTable {
@@ -99,6 +101,8 @@ export interface SmsSendsTable {
 export interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
+  /** What the event weighs against its limit: 1, or an upload's bytes. */
+  amount: Generated<number>;
   created_at: Timestamp;
 }
 

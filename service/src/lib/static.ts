@@ -9,7 +9,7 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
-/** Uploaded files: never listed, never guessed at by the browser. */
+/** Uploaded files: never listed, never guessed at by the browser, and shown by any page that links them. */
 export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = uploadsDir(dataDir);
   await mkdir(root, { recursive: true });
@@ -22,6 +22,8 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
     dotfiles: 'deny',
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      // public pictures and videos, as a separately hosted app or a shared post shows them
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
 }

@@ -49,7 +49,7 @@ export default [
     return partitionsOf(db, circle.id);
   }),
 
-  endpoint('crackling', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+  endpoint('crackling', { auth: 'required', quota: 'follows' }, async ({ db, deps, user, fields }) => {
     const following = await toggleCircleFollow(db, fields.barId, user.id, deps.clock());
     return ok(null, following ? CIRCLE_MSG.followed : CIRCLE_MSG.unfollowed);
   }),
@@ -76,15 +76,15 @@ export default [
   }),
 
   // Publishing: a plain post at once; a promoted one waits on its order until the payment arrives.
-  endpoint('sendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+  endpoint('sendCard', { auth: 'required', quota: 'posts' }, async ({ db, deps, user, fields }) => {
     const answer = await publishPost(db, deps, user.id, fields);
     return ok(answer.data, answer.msg);
   }),
-  endpoint('wxSendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+  endpoint('wxSendCard', { auth: 'required', quota: 'posts' }, async ({ db, deps, user, fields }) => {
     const answer = await orderWithWxPay(db, deps, user.id, fields);
     return ok(answer.data, answer.msg);
   }),
-  endpoint('alipaySendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+  endpoint('alipaySendCard', { auth: 'required', quota: 'posts' }, async ({ db, deps, user, fields }) => {
     const answer = await orderWithAlipay(db, deps, user.id, fields);
     return ok(answer.data, answer.msg);
   }),

@@ -87,16 +87,20 @@ export default [
     return threads.map((t) => comment(deps.config, t, now));
   }),
 
-  endpoint('cardAssist', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+  endpoint('cardAssist', { auth: 'required', quota: 'comments' }, async ({ fields, db, deps, user }) => {
     await commentOn(db, user.id, fields.cardId, fields.contents, deps.clock());
     return ok(null, COMMENT_MSG.commented);
   }),
 
-  endpoint('secondCardAssist', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const target = { postId: fields.cardId, commentId: fields.commentId };
-    await replyTo(db, user.id, target, fields.contents, deps.clock());
-    return ok(null, COMMENT_MSG.replied);
-  }),
+  endpoint(
+    'secondCardAssist',
+    { auth: 'required', quota: 'comments' },
+    async ({ fields, db, deps, user }) => {
+      const target = { postId: fields.cardId, commentId: fields.commentId };
+      await replyTo(db, user.id, target, fields.contents, deps.clock());
+      return ok(null, COMMENT_MSG.replied);
+    },
+  ),
 
   endpoint('thumbs', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     const liked = await likePost(db, user.id, fields.cardId, deps.clock());
@@ -109,7 +113,7 @@ export default [
   }),
 
   // Not interested, and on the details page a report: either way the post leaves this viewer's feeds.
-  endpoint('removePostSend', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+  endpoint('removePostSend', { auth: 'required', quota: 'reports' }, async ({ fields, db, deps, user }) => {
     await dropPost(db, user.id, fields.sid, deps.clock());
     return ok(null, POST_MSG.notInterested);
   }),

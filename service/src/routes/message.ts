@@ -58,7 +58,7 @@ export default [
     deletionNoticeAnswer(await noticeForMessage(db, user.id, fields.id)),
   ),
 
-  endpoint('applyRestoration', { auth: 'required' }, async ({ fields, deps, user }) => {
+  endpoint('applyRestoration', { auth: 'required', quota: 'reports' }, async ({ fields, deps, user }) => {
     await applyRestoration(deps, user.id, fields.id, fields.reason);
     return ok(null, MESSAGE_MSG.applied);
   }),

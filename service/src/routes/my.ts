@@ -28,13 +28,13 @@ export default [
     return ok(null, ACCOUNT_MSG.passwordChanged);
   }),
 
-  endpoint('mobileNumberVerification', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    await checkCurrentNumber(db, deps, user, fields.code);
+  endpoint('mobileNumberVerification', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
+    await checkCurrentNumber(db, deps, user, fields.code, ip);
     return null;
   }),
 
-  endpoint('bindPhoneNumber', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    await bindNewNumber(db, deps, user, fields);
+  endpoint('bindPhoneNumber', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
+    await bindNewNumber(db, deps, user, fields, ip);
     return ok(null, ACCOUNT_MSG.bound);
   }),
 
@@ -51,12 +51,12 @@ export default [
     return rows.map(questionAnswer);
   }),
 
-  endpoint('sendQuestion', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+  endpoint('sendQuestion', { auth: 'required', quota: 'reports' }, async ({ fields, db, deps, user }) => {
     await sendFeedback(db, deps.config, user.id, fields, deps.clock());
     return ok(null, HELP_MSG.sent);
   }),
 
-  endpoint('followUsers', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+  endpoint('followUsers', { auth: 'required', quota: 'follows' }, async ({ fields, db, deps, user }) => {
     const following = await toggleUserFollow(db, user.id, fields.uid, deps.clock());
     return ok(null, following ? FOLLOW_MSG.followed : FOLLOW_MSG.unfollowed);
   }),

@@ -42,7 +42,7 @@ export default [
     return rows.map((r) => letterAnswer(deps.config, r, now));
   }),
 
-  endpoint('leaveMessage', { auth: 'required' }, async ({ fields, deps, user }) => {
+  endpoint('leaveMessage', { auth: 'required', quota: 'messages' }, async ({ fields, deps, user }) => {
     await leaveMessage(deps, user.id, fields.talk_uid, fields.contents);
     return null;
   }),
@@ -53,7 +53,7 @@ export default [
     return entries.map((e) => recordEntryAnswer(deps.config, e, user.id, now));
   }),
 
-  endpoint('privateLetter', { auth: 'required' }, async ({ fields, deps, user }) => {
+  endpoint('privateLetter', { auth: 'required', quota: 'messages' }, async ({ fields, deps, user }) => {
     await replyToEntry(deps, user.id, fields.mid, fields.private_uid, fields.contents);
     return null;
   }),
