@@ -9,7 +9,7 @@ import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
 import { createLogger, type ServiceLogger } from './lib/log';
 import { createSmsSender, type SmsSender } from './lib/sms';
-import { serveApp, serveUploads } from './lib/static';
+import { serveApp, serveDefaultPictures, serveUploads } from './lib/static';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
 import { allEndpoints } from './routes/register';
 import { registerEndpoints, type Endpoint } from './routes/define';
@@ -128,6 +128,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   );
 
   await serveUploads(server, deps.config.dataDir);
+  serveDefaultPictures(server);
   if (deps.appDist) await serveApp(server, deps.appDist);
 
   return server;

@@ -13,6 +13,7 @@ import * as m0005 from './migrations/0005_counters';
 import * as m0006 from './migrations/0006_feed';
 import * as m0007 from './migrations/0007_orders';
 import * as m0008 from './migrations/0008_bench_indexes';
+import * as m0015 from './migrations/0015_circle_admin';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
@@ -81,6 +82,7 @@ const migrations: Record<string, Migration> = {
   '0006_feed': m0006,
   '0007_orders': m0007,
   '0008_bench_indexes': m0008,
+  '0015_circle_admin': m0015,
 };
 
 /** Brings the schema up to date; running it again does nothing. */
