@@ -43,7 +43,7 @@ import { memberRole, type PersonRow } from '../repos/circleMembers';
 import { circleNameKey } from '../repos/circles';
 import { recountCircle } from '../repos/counters';
 import { lockRow } from '../repos/posts';
-import { writeStaffLog, type StaffAction } from '../repos/staffLog';
+import { staffLogOf, writeStaffLog, type StaffAction, type StaffLogRow } from '../repos/staffLog';
 import { uploadsOf } from '../repos/uploads';
 import { POWER_MSG, requirePower } from './circlePowers';
 
@@ -465,4 +465,15 @@ export async function removePartition(db: Db, userId: number, partitionId: numbe
       now,
     });
   });
+}
+
+/** A circle's staff log for the operators, newest first; any circle, published or not. */
+export async function circleLog(
+  db: Db,
+  circleId: number,
+  limit: number,
+): Promise<{ name: string; entries: StaffLogRow[] }> {
+  const circle = await findCircleForAdmin(db, circleId);
+  if (!circle) throw new ApiError(404, POWER_MSG.noCircle);
+  return { name: circle.name, entries: await staffLogOf(db, circle.id, limit) };
 }
