@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { installHttpRejectionFilter } from '@/apis/http.interceptor';
+import { installHttpHooks, installHttpRejectionFilter } from '@/apis';
 import { checkVersion } from '@/common/version';
+import { httpHooks } from '@/httpHooks';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { installHistory, requestedLocation } from '@/platform/browser/history';
@@ -9,6 +10,8 @@ import { launch, navigateTo, pressBackButton } from '@/router';
 import { useStore } from '@/store';
 
 installPlatform(createBrowserPlatform());
+// what a refusal shows, what an ended session does, where the progress flags go
+installHttpHooks(httpHooks);
 // the persisted session is in the store before the guard first asks for the token
 useStore();
 

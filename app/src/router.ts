@@ -42,10 +42,8 @@ let current: Promise<void> = Promise.resolve();
 type Operation = 'open' | 'switchTab' | 'reLaunch';
 
 function go(operation: Operation, address: string, query: Query = {}): Promise<void> {
-  if (busy) {
-    console.debug(`navigation to ${address} dropped: another one is under way`);
-    return Promise.resolve();
-  }
+  // a second tap while a page is on its way: the first navigation wins
+  if (busy) return Promise.resolve();
   busy = true;
   return track(perform(operation, address, query));
 }
@@ -97,10 +95,7 @@ export function goBackFailed(count: number, source: GoBackSource): void {
 
 /** Goes back `delta` pages; the page it reveals passes the guard too. */
 export function navigateBack(delta = 1, source: GoBackSource = 'navigateBack'): Promise<void> {
-  if (busy) {
-    console.debug('go-back dropped: another navigation is under way');
-    return Promise.resolve();
-  }
+  if (busy) return Promise.resolve();
   busy = true;
   return track(goBack(delta, source));
 }

@@ -17,7 +17,7 @@
 // previews, clipboard, calls, locations, opened URLs, quits and navigations.
 
 import { installPlatform } from '@/platform';
-import { ScriptedService, type Answer } from './scriptedService';
+import { ImpossibleAnswer, ok, ScriptedService, UPLOAD, type Answer } from './scriptedService';
 import type {
   ActionSheetOptions,
   ChooseImageOptions,
@@ -219,22 +219,28 @@ export class FakePlatform implements Platform {
 
   async uploadFile(options: UploadOptions): Promise<UploadResponse> {
     this.uploads.push({ ...options, formData: options.formData && { ...options.formData } });
-    const answer = this.uploadAnswers.get(options.filePath) ?? {
-      code: 200,
-      msg: '',
-      data: { type: 'image', url: `https://files.test/${options.filePath.split('/').pop()}` },
-    };
-    // uploads share the service's answer forms ('network', 'timeout', { status, body }, delays)
-    const probe = new ScriptedService([['upload', answer]]);
+    const url = `https://files.test/${options.filePath.split('/').pop()}`;
+    const answer =
+      this.uploadAnswers.get(options.filePath) ?? ok({ type: 'image', url, coverUrl: '', fullurl: url });
+    // uploads share the service's answer forms ('network', 'timeout', { status, body }, delays) and
+    // its check of what the service could answer
+    const probe = new ScriptedService([], this.service.impossible);
+    try {
+      probe.answer(UPLOAD, answer);
+    } catch (err) {
+      this.service.impossible.push(err as ImpossibleAnswer);
+      throw err;
+    }
     let response: HttpResponse;
     try {
       response = await probe.handle({
-        url: 'upload',
+        url: UPLOAD,
         method: 'POST',
         data: options.formData,
         timeout: options.timeout,
       });
     } catch (e) {
+      if (e instanceof ImpossibleAnswer) throw e;
       throw { errMsg: (e as PlatformError).errMsg.replace(/^request/, 'uploadFile') } satisfies PlatformError;
     }
     const body = response.data;

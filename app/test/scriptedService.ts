@@ -13,17 +13,35 @@
 // Several tuples for one name are used in order; the last one keeps answering. A name may also be
 // an address (a content address handed back by the service) when the request is not an endpoint.
 // A request nobody scripted is answered with code 599 and a message naming it, so it shows up.
+//
+// Envelopes are the service's: a success carries the `data` its endpoint's answer schema allows and
+// no field it does not name, a refusal carries no data. A tuple written for an endpoint is typed so,
+// and every envelope is checked against the contract when it is scripted (or, for a function, when
+// it answers): a test cannot pass on an answer the service could never give. `{ status, body }`
+// stays unchecked, for what may stand in the service's place (a proxy's error page, a body that is
+// no envelope, a value the service never sends but the app must survive).
 
 import { apiRoot, routes, type EndpointName } from '@chengyu/contract/routes';
+import { schemas, UploadSchema, type Data, type ResponseEnvelope, type Upload } from '@chengyu/contract';
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { HttpResponse, PlatformError, RequestOptions } from '@/platform/types';
 
 export type Fields = Record<string, unknown>;
 
-export interface EnvelopeLike {
-  code: number | string;
-  msg?: string;
-  message?: string;
-  data?: unknown;
+/**
+ * A success envelope of an endpoint whose answer's `data` is D. Its type leaves `data` optional for
+ * the endpoints whose answer the app does not read; the run-time check asks for it where the
+ * contract does.
+ */
+export interface Success<out D> extends Omit<ResponseEnvelope<D>, 'code' | 'data'> {
+  code: 200 | '200' | 'Y';
+  data?: D;
+}
+
+/** A refusal as the service sends it: its code, its message, no data. */
+export interface Refusal extends Omit<ResponseEnvelope<null>, 'data'> {
+  data?: null;
 }
 
 export interface RawAnswer {
@@ -31,20 +49,34 @@ export interface RawAnswer {
   body: unknown;
 }
 
-export interface DelayedAnswer {
+export interface DelayedAnswer<out D> {
   delay: number;
-  answer: Answer;
+  answer: Answer<D>;
 }
 
-export type Answer =
-  | EnvelopeLike
-  | RawAnswer
-  | DelayedAnswer
-  | 'timeout'
-  | 'network'
-  | ((fields: Fields, request: RecordedRequest) => Answer | Promise<Answer>);
+export type AnswerFunction<out D> = (
+  fields: Fields,
+  request: RecordedRequest,
+) => Answer<D> | Promise<Answer<D>>;
 
-export type Tuple = [EndpointName | (string & {}), Answer];
+// An answer kept in a variable or a helper's table is not tied to one endpoint, so its `data` is
+// left open there; the tuple it ends up in, and the run-time check, hold it to its endpoint.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Open = any;
+
+export type Answer<D = Open> =
+  Success<D> | Refusal | RawAnswer | DelayedAnswer<D> | 'timeout' | 'network' | AnswerFunction<D>;
+
+/** An address that is no endpoint: a content address ("https://files.test/a.txt") or a path. */
+export type Address = `${string}/${string}`;
+
+/** The name the fake phone's uploads are answered under (the upload is no catalogue endpoint). */
+export const UPLOAD = 'upload';
+
+export type Tuple =
+  | { [N in EndpointName]: [N, Answer<Data<N>>] }[EndpointName]
+  | [typeof UPLOAD, Answer<Upload>]
+  | [Address, Answer<unknown>];
 
 export interface RecordedRequest {
   /** the endpoint name, or the address when it is not an endpoint */
@@ -56,18 +88,81 @@ export interface RecordedRequest {
 }
 
 /** An answer that arrives `ms` later (fake timers advance it). */
-export function delayed(ms: number, answer: Answer): DelayedAnswer {
+export function delayed<D>(ms: number, answer: Answer<D>): DelayedAnswer<D> {
   return { delay: ms, answer };
 }
 
-/** A success envelope with `data`. */
-export function ok<D>(data?: D, msg = ''): EnvelopeLike {
-  return { code: 200, msg, data };
+/** What a literal written in a test stands for: its texts and numbers as written, nothing read-only. */
+export type Written<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends object
+    ? { -readonly [K in keyof T]: Written<T[K]> }
+    : T;
+
+/** A success envelope with `data`; literals keep their values, so `{ status: 2 }` is a flag of 2. */
+export function ok<const D = undefined>(data?: D, msg = ''): Success<Written<D>> {
+  return { code: 200, msg, data: data as Written<D> };
 }
 
 /** A failure envelope with its message. */
-export function fail(msg: string, code: number | string = 400): EnvelopeLike {
+export function fail(msg: string, code: number | string = 400): Refusal {
   return { code, msg, data: null };
+}
+
+// The service writes each answer by its schema, so a field the schema does not name never leaves it.
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const out: Record<string | symbol, unknown> = { ...schema };
+  for (const key of Object.keys(out)) out[key] = closed(out[key]);
+  if (out.type === 'object' && out.additionalProperties === undefined) out.additionalProperties = false;
+  return out;
+}
+
+const dataSchemas = new Map<string, TSchema>([
+  ...Object.entries(schemas).map(([name, def]): [string, TSchema] => [name, closed(def.data) as TSchema]),
+  [UPLOAD, closed(UploadSchema) as TSchema],
+]);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Why the service could never send this envelope to `name`, or undefined when it could. Only
+ * endpoints (and the upload) are known; an address's answer is taken as it is.
+ */
+function impossible(name: string, envelope: unknown): string | undefined {
+  const schema = dataSchemas.get(name);
+  if (!schema) return undefined;
+  if (!isRecord(envelope)) return 'an envelope is a record';
+  const { code, msg, data } = envelope;
+  if (typeof code !== 'number' && typeof code !== 'string') return `code ${JSON.stringify(code)}`;
+  if (typeof msg !== 'string') return 'msg is always text';
+  if (code !== 200 && code !== '200' && code !== 'Y') {
+    return data === null || data === undefined ? undefined : 'a refusal carries no data';
+  }
+  const error = Value.Errors(schema, data).First();
+  return (
+    error && `data${error.path.replaceAll('/', '.')}: ${error.message} (got ${JSON.stringify(error.value)})`
+  );
+}
+
+// Answers are checked when scripted; a function's (or a delayed one's inner answer) when it comes.
+function check(name: string, answer: unknown): void {
+  if (typeof answer !== 'object' || answer === null) return;
+  if ('status' in answer && 'body' in answer) return;
+  if ('delay' in answer && 'answer' in answer) return check(name, answer.answer);
+  const why = impossible(name, answer);
+  if (why) throw new ImpossibleAnswer(name, why, answer);
+}
+
+/** A scripted envelope that the service could never send. */
+export class ImpossibleAnswer extends Error {
+  constructor(name: string, why: string, answer: unknown) {
+    super(`the service never answers ${name} so: ${why}\n${JSON.stringify(answer)}`);
+    this.name = 'ImpossibleAnswer';
+  }
 }
 
 const byPath = new Map<string, EndpointName>();
@@ -100,9 +195,16 @@ function failure(errMsg: string): PlatformError {
 export class ScriptedService {
   readonly requests: RecordedRequest[] = [];
   readonly unanswered: string[] = [];
-  private readonly script = new Map<string, Answer[]>();
+  private readonly script = new Map<string, Answer<unknown>[]>();
 
-  constructor(tuples: Tuple[] = []) {
+  /**
+   * @param impossible where envelopes that come from a function and that the service could never
+   * send are kept (the test setup fails the test on them)
+   */
+  constructor(
+    tuples: Tuple[] = [],
+    readonly impossible: ImpossibleAnswer[] = [],
+  ) {
     this.add(tuples);
   }
 
@@ -112,7 +214,8 @@ export class ScriptedService {
     return this;
   }
 
-  answer(name: string, answer: Answer): this {
+  answer(name: string, answer: Answer<unknown>): this {
+    check(name, answer);
     const queue = this.script.get(name) ?? [];
     queue.push(answer);
     this.script.set(name, queue);
@@ -154,9 +257,22 @@ export class ScriptedService {
     return this.resolve(answer, recorded, options.timeout ?? 60000);
   }
 
-  private async resolve(answer: Answer, request: RecordedRequest, timeout: number): Promise<HttpResponse> {
-    if (typeof answer === 'function')
-      return this.resolve(await answer(request.fields, request), request, timeout);
+  private async resolve(
+    answer: Answer<unknown>,
+    request: RecordedRequest,
+    timeout: number,
+  ): Promise<HttpResponse> {
+    if (typeof answer === 'function') {
+      const given = await answer(request.fields, request);
+      try {
+        check(request.name, given);
+      } catch (err) {
+        // thrown here it would reach the app as a network failure; the test fails after it instead
+        this.impossible.push(err as ImpossibleAnswer);
+        throw err;
+      }
+      return this.resolve(given, request, timeout);
+    }
     if (answer === 'network') throw failure('request:fail network error');
     if (answer === 'timeout') {
       await new Promise((resolve) => setTimeout(resolve, timeout));

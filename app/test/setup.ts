@@ -4,10 +4,12 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { cleanup } from '@testing-library/vue';
 import { config } from '@vue/test-utils';
 import Vant from 'vant';
+import { installHttpHooks } from '@/apis';
+import { httpHooks } from '@/httpHooks';
 import { pageStack } from '@/platform/pageStack';
 import { resetRouter } from '@/router';
 import { resetStoreForTests } from '@/store';
-import { installFakePlatform } from './fakePlatform';
+import { fake, installFakePlatform } from './fakePlatform';
 import { removeRejectionFilter } from './renderPage';
 
 // happy-dom's Node.prototype.nodeName getter answers '' for every node and relies on subclass
@@ -38,13 +40,18 @@ config.global.plugins.push(Vant);
 
 beforeEach(() => {
   installFakePlatform();
+  installHttpHooks(httpHooks);
   pageStack.reset();
   resetRouter();
   resetStoreForTests();
 });
 
 afterEach(() => {
+  // a scripted function answered with something the service could never send: the app saw it as a
+  // failed request, which may have looked like what the test expected
+  const [impossible] = fake().service.impossible;
   cleanup();
   removeRejectionFilter();
   vi.useRealTimers();
+  if (impossible) throw impossible;
 });

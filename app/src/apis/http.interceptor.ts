@@ -1,23 +1,49 @@
 // Every call to the service passes through here: the API root, the request format, the token, the
-// loading indicator, the store's progress flags, and the judging of each answer. A call either
-// resolves with the accepted envelope or rejects after the user has been told what went wrong.
+// loading indicator, the progress flags, and the judging of each answer. A call either resolves with
+// the accepted envelope or rejects after the user has been told what went wrong.
+//
+// The layer knows the platform and the session's token only. What a refusal looks like, what an
+// ended session does and where the progress flags go are the app's business: `main.ts` installs
+// them as hooks, so the store, the router and the toolkit may all call the service.
 import { apiRoot } from '@chengyu/contract/routes';
 import type { App } from 'vue';
 import type { ResponseEnvelope } from '@chengyu/contract';
 import { config } from '@/config';
-import { SIGN_IN_ENTRY } from '@/pages';
 import { NETWORK_TIMEOUT, platform } from '@/platform';
-import type { HttpResponse } from '@/platform';
+import type { HttpResponse, UploadOptions } from '@/platform';
 import { hookFailures } from '@/platform/pageStack';
-import { $tools } from '@/common/tools';
-import { reLaunch } from '@/router';
-import { $uStore, logout, useStore } from '@/store';
+import { session } from './session';
 
 export const API_ROOT = config.baseUrl + apiRoot;
 export const FORM = 'application/x-www-form-urlencoded';
 export const JSON_UTF8 = 'application/json;charset=UTF-8';
 /** a request answered sooner shows no loading indicator at all */
 export const LOADING_DELAY = 800;
+
+export interface HttpHooks {
+  /** tells the user why a call was refused; the message is empty when the answer carried none */
+  showFailure(message: string): void;
+  /** the service said the session is over (401): sign out and go to the sign-in entry */
+  endSession(): void;
+  /** true while a request other than a GET is under way (`storeLoading`) */
+  setSending(sending: boolean): void;
+  /** a GET that drives the load-more state has started or ended (`storeLoadingMore`) */
+  setLoadingMore(state: 'loading' | 'loadmore'): void;
+}
+
+let hooks: HttpHooks | undefined;
+
+/** Called once before the first request (by `main.ts`, and before each test). */
+export function installHttpHooks(given: HttpHooks): void {
+  hooks = given;
+}
+
+// Like the platform, the layer fails loudly when used before it is set up, rather than keeping a
+// refusal or an ended session to itself.
+function installed(): HttpHooks {
+  if (!hooks) throw new Error('HTTP layer used before installHttpHooks()');
+  return hooks;
+}
 
 /**
  * A call that failed after the user was told why. Callers simply stop; the few that handle a
@@ -97,18 +123,8 @@ function hasBody(body: unknown): boolean {
   return body !== undefined && body !== null && body !== '';
 }
 
-// The layer passes an empty message on; a blank toast would tell the user nothing.
-const FALLBACK_MESSAGE = '请求失败，请稍后重试';
-
 function say(message: string): void {
-  $tools.toast(message || FALLBACK_MESSAGE, 1000, 'none');
-}
-
-function endSession(): void {
-  void logout();
-  setTimeout(() => {
-    void reLaunch(SIGN_IN_ENTRY).catch(() => undefined);
-  }, 1000);
+  installed().showFailure(message);
 }
 
 // One indicator is shared by concurrent requests: it goes when the last of them ends.
@@ -122,7 +138,7 @@ function judge(res: HttpResponse): ResponseEnvelope<unknown> {
   if (res.statusCode === 200 && envelope && isSuccess(code)) return envelope;
   if (res.statusCode === 200 || res.statusCode === 401) {
     say(message);
-    if (isSessionGone(code)) endSession();
+    if (isSessionGone(code)) installed().endSession();
     throw new HttpError(res.statusCode === 200 ? 'code' : 'status', message, res.statusCode, envelope);
   }
   if (res.statusCode === 502) {
@@ -143,16 +159,17 @@ async function send(
   fields: Fields,
   header: CallHeader = {},
 ): Promise<ResponseEnvelope<unknown>> {
+  const progress = installed();
   const { showLoading, loadingMore: loadingMoreFlag, ...entries } = header;
   const withLoading = showLoading === undefined ? true : flag(showLoading);
   const loadingMore = method === 'GET' && (loadingMoreFlag === undefined ? true : flag(loadingMoreFlag));
   if (method === 'GET') {
-    if (loadingMore) $uStore('storeLoadingMore', 'loading');
+    if (loadingMore) progress.setLoadingMore('loading');
   } else {
-    $uStore('storeLoading', true);
+    progress.setSending(true);
   }
 
-  const sent: Record<string, string> = { 'content-type': FORM, token: useStore().token };
+  const sent: Record<string, string> = { 'content-type': FORM, token: session.token };
   for (const [name, value] of Object.entries(entries)) if (value !== undefined) sent[name] = String(value);
   const json = /application\/json/i.test(sent['content-type'] ?? '');
   const data =
@@ -182,8 +199,8 @@ async function send(
 
   clearTimeout(timer);
   if (shown && --loadingShown === 0) platform.hideLoading();
-  $uStore('storeLoading', false);
-  if (loadingMore) $uStore('storeLoadingMore', 'loadmore');
+  progress.setSending(false);
+  if (loadingMore) progress.setLoadingMore('loadmore');
   setTimeout(() => platform.stopPullDownRefresh(), 800);
 
   if (!res) {
@@ -193,6 +210,46 @@ async function send(
   return judge(res);
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One file as a multipart form. The answer of an accepted upload, or undefined when the service
+ * refused the file: a refused file is left out without a word, except that a 401 ends the session as
+ * it does for every request. No answer at all rejects without a toast (the upload queue says it).
+ */
+async function upload(
+  options: Omit<UploadOptions, 'timeout'>,
+): Promise<ResponseEnvelope<unknown> | undefined> {
+  let res;
+  try {
+    res = await platform.uploadFile({
+      ...options,
+      // uploads need the session; a caller's own header still wins
+      header: { token: session.token, ...options.header },
+      timeout: NETWORK_TIMEOUT,
+    });
+  } catch (reason) {
+    throw new HttpError('upload', '上传失败', undefined, undefined, reason);
+  }
+  const body = parseJson(res.data);
+  if (!isRecord(body)) return undefined;
+  const envelope = body as unknown as ResponseEnvelope<unknown>;
+  if ((res.statusCode === 200 || res.statusCode === 401) && isSessionGone(envelope.code)) {
+    const message = messageOf(body);
+    say(message);
+    installed().endSession();
+    throw new HttpError(res.statusCode === 200 ? 'code' : 'status', message, res.statusCode, envelope);
+  }
+  // the upload queue takes a file under code 200 only ("Y" is no upload answer)
+  return envelope.code === 200 || envelope.code === '200' ? envelope : undefined;
+}
+
 export const http = {
   post(path: string, fields?: Fields, header?: CallHeader): Promise<ResponseEnvelope<unknown>> {
     return send('POST', path, fields, header);
@@ -200,6 +257,7 @@ export const http = {
   get(path: string, fields?: Fields, header?: CallHeader): Promise<ResponseEnvelope<unknown>> {
     return send('GET', path, fields, header);
   },
+  upload,
 };
 
 /**

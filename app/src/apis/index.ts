@@ -1,11 +1,19 @@
 // `$api`: one typed function per endpoint, made from the contract's table so that a path, a method
 // or a field name cannot drift from what the service registers.
-import { routes, uploadPath, type EndpointName } from '@chengyu/contract/routes';
+import { routes, type EndpointName } from '@chengyu/contract/routes';
 import type { Data, ResponseEnvelope, SendFields } from '@chengyu/contract';
-import { config } from '@/config';
 import { http, JSON_UTF8 } from './http.interceptor';
 
-export { accepted, http, HttpError, installHttpRejectionFilter, messageOf } from './http.interceptor';
+export {
+  accepted,
+  http,
+  HttpError,
+  installHttpHooks,
+  installHttpRejectionFilter,
+  messageOf,
+  type HttpHooks,
+} from './http.interceptor';
+export { upload, uploadImageUrl, type UploadRequest } from './upload';
 
 type Call<N extends EndpointName> = (fields: SendFields<N>) => Promise<ResponseEnvelope<Data<N>>>;
 // endpoints whose fields are all optional may be called without a record
@@ -24,6 +32,3 @@ function endpoint(name: EndpointName) {
 export const $api = Object.fromEntries(
   (Object.keys(routes) as EndpointName[]).map((name) => [name, endpoint(name)]),
 ) as unknown as Api;
-
-/** The upload address the toolkit's upload queue sends files to. */
-export const uploadImageUrl = config.baseUrl + uploadPath;

@@ -1,4 +1,3 @@
-import type { Post } from '@chengyu/contract';
 import defaultAvatar from '@/static/avatar-default.svg';
 
 /** Picture addresses of a post, stored joined by ","; empty parts are left out. */
@@ -21,24 +20,6 @@ export function hasVideo(post: { videos: string; cover_img: string }): boolean {
 /** The "关注 n   帖子 m" line under a post author's or circle's name. */
 export function countsLine(first: number | string, second: number | string): string {
   return '关注 ' + first + '\u00a0\u00a0\u00a0' + '帖子 ' + second;
-}
-
-/** Every list's entry carries the post summary; feed entries also their video's `payState`. */
-type CardPost = Omit<Post, 'sid'> & { payState?: boolean };
-
-/** The post card's body fields, which every list names alike (the header fields differ by list). */
-export function cardBody(post: CardPost) {
-  return {
-    title: post.title,
-    contents: post.contents,
-    imgs: post.imgs,
-    videos: post.videos,
-    coverImg: post.cover_img,
-    comment: post.comment,
-    thumbs: post.thumbs,
-    isLike: post.isLike,
-    ...(post.payState === undefined ? {} : { paused: post.payState }),
-  };
 }
 
 /** A person's avatar, or the default picture for an account that has none yet. */

@@ -4,7 +4,8 @@
 import type { Data } from '@chengyu/contract';
 import { $api, accepted } from '@/apis';
 import { platform, type PaymentRequest } from '@/platform';
-import type { PostFields } from './release';
+import { settle } from './platformCall';
+import type { PostFields } from '@/pages/release/composer';
 
 export const WECHAT_PAY = 1;
 export const ALIPAY = 2;
@@ -12,9 +13,10 @@ export type PayMethod = typeof WECHAT_PAY | typeof ALIPAY;
 
 /**
  * `no-order`: the order request failed (the HTTP layer said why); `paid`: the phone reported the
- * payment done; `unpaid`: cancelled, failed, or no way to pay.
+ * payment done; `cancelled`: the user turned the cashier down; `failed`: the phone could not take the
+ * payment (no way to pay there, or the payment failed; logged).
  */
-export type HandOff = 'no-order' | 'paid' | 'unpaid';
+export type HandOff = 'no-order' | 'paid' | 'cancelled' | 'failed';
 
 type WxPayOrder = Data<'wxSendCard'>;
 
@@ -33,12 +35,9 @@ function sandboxConfirm(provider: 'wxpay' | 'alipay', order: string): () => Prom
 }
 
 async function requestPayment(request: PaymentRequest): Promise<HandOff> {
-  try {
-    await platform.requestPayment(request);
-    return 'paid';
-  } catch {
-    return 'unpaid';
-  }
+  const paid = await settle(platform.requestPayment(request), 'requestPayment');
+  if (paid.ok) return 'paid';
+  return paid.cancelled ? 'cancelled' : 'failed';
 }
 
 /** `ordered` runs once the service has made the order, before the phone is asked to pay. */
@@ -59,13 +58,9 @@ export async function payWithAlipay(post: PostFields, amount: number, ordered: (
   const res = await accepted($api.alipaySendCard(post));
   if (!res) return 'no-order';
   ordered();
-  let providers: string[];
-  try {
-    providers = await platform.getPaymentProviders();
-  } catch {
-    return 'unpaid';
-  }
-  if (!providers.includes('alipay')) return 'unpaid';
+  const providers = await settle(platform.getPaymentProviders(), 'getPaymentProviders');
+  if (!providers.ok) return 'failed';
+  if (!providers.value.includes('alipay')) return 'failed';
   // the order string is the provider's: handed on unread
   const order = res.data;
   return requestPayment({

@@ -2,6 +2,7 @@
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { navigateTo } from '@/router';
+import { settle } from './platformCall';
 import { $tools } from './tools';
 
 export interface ScanTarget {
@@ -25,14 +26,12 @@ export function matchAlbumCode(text: string): ScanTarget | null {
 
 /** Opens the scanner; the page that starts this puts it behind the access notice (waiting way). */
 export async function scanAlbumCode(): Promise<void> {
-  let text: string;
-  try {
-    ({ result: text } = await platform.scanCode());
-  } catch {
-    // a cancel included: the user tries again from the same entry
+  const scanned = await settle(platform.scanCode(), 'scanCode');
+  if (!scanned.ok) {
+    // a cancel says so too: the user tries again from the same entry
     $tools.toast('扫码失败，请重试');
     return;
   }
-  const target = matchAlbumCode(text);
+  const target = matchAlbumCode(scanned.value.result);
   if (target) await navigateTo(target.path, target.query);
 }

@@ -10,9 +10,8 @@ import type {
   ToastIcon,
 } from '@/platform';
 import { navigateBack } from '@/router';
-import { $uStore, useStore } from '@/store';
-import { HttpError } from '@/apis/http.interceptor';
-import { uploadImageUrl } from '@/apis';
+import { $uStore } from '@/store';
+import { HttpError, upload } from '@/apis';
 
 /** A toast stays this long whatever delay the caller gives; the delay only times the go-back. */
 export const TOAST_DURATION = 1500;
@@ -51,20 +50,9 @@ function hideLoading(): void {
   platform.hideLoading();
 }
 
-function readUploadAnswer(text: string): { type?: unknown; url?: unknown; coverUrl?: unknown } | undefined {
-  try {
-    const body = JSON.parse(text) as { code?: unknown; data?: unknown };
-    if (body === null || typeof body !== 'object') return undefined;
-    if (body.code !== 200 && body.code !== '200') return undefined;
-    return typeof body.data === 'object' && body.data !== null ? body.data : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The upload queue: one file at a time, in the order given. A refused file is left out quietly; a
- * file that gets no answer stops the queue with "上传失败".
+ * file that gets no answer stops the queue with "上传失败"; a 401 stops it too, the session being over.
  */
 async function uploadFile(
   files: string | string[],
@@ -77,30 +65,17 @@ async function uploadFile(
   const queue = Array.isArray(files) ? [...files] : [files];
   let result: UploadResult = [];
   for (const filePath of queue) {
-    let answer: string;
+    let data;
     try {
-      const res = await platform.uploadFile({
-        // an empty address means the service's own upload endpoint
-        url: url || uploadImageUrl,
-        filePath,
-        name,
-        formData,
-        // uploads need the session; a caller's own header still wins
-        header: { token: useStore().token, ...header },
-        timeout: NETWORK_TIMEOUT,
-      });
-      answer = res.data;
-    } catch (reason) {
+      data = await upload({ filePath, name, formData, header, url });
+    } catch (err) {
       hideLoading();
-      error('上传失败');
-      throw new HttpError('upload', '上传失败', undefined, undefined, reason);
+      // a 401 has been told already, by the HTTP layer
+      if (err instanceof HttpError && err.kind === 'upload') error('上传失败');
+      throw err;
     }
-    const data = readUploadAnswer(answer);
-    if (data?.type === 'image' && typeof data.url === 'string') {
-      (result as string[]).push(data.url);
-    } else if (data?.type === 'video' && typeof data.url === 'string') {
-      result = [{ url: data.url, coverUrl: typeof data.coverUrl === 'string' ? data.coverUrl : '' }];
-    }
+    if (data?.type === 'image') (result as string[]).push(data.url);
+    else if (data?.type === 'video') result = [{ url: data.url, coverUrl: data.coverUrl ?? '' }];
   }
   hideLoading();
   return result;

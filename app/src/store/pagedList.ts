@@ -3,9 +3,9 @@
 import { computed, getCurrentInstance, inject, ref, type ComputedRef, type Ref } from 'vue';
 import type { ResponseEnvelope } from '@chengyu/contract';
 import { pageEntryKey, usePageActive } from '@/platform/page';
-import { accepted } from '@/apis/http.interceptor';
+import { accepted } from '@/apis';
 import { emptyPicture } from '@/common/emptyPicture';
-import { $uStore } from './index';
+import { $uStore } from './sessionStore';
 
 /** One page size for every list that follows the convention. */
 export const PAGE_SIZE = 10;

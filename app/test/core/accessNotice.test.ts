@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fireEvent, render } from '@testing-library/vue';
-import AccessNotice from '@/components/AccessNotice.vue';
-import { ACCESS_NOTICE_TEXT, useAccessNotice } from '@/common/accessNotice';
+import AccessNotice from '@/components/ui/AccessNotice.vue';
+import { ACCESS_NOTICE_TEXT, useAccessNotice } from '@/composables/ui/useAccessNotice';
 import { routeOf } from '@/pages';
 import { pageEntryKey } from '@/platform/page';
 import { PageEntry } from '@/platform/pageStack';

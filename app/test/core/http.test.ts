@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { $api } from '@/apis';
-import { HttpError, http, installHttpRejectionFilter } from '@/apis/http.interceptor';
-import { $uStore, useStore } from '@/store';
+import { HttpError, http, installHttpHooks, installHttpRejectionFilter } from '@/apis/http.interceptor';
+import { $uStore, resetStoreForTests, useStore } from '@/store';
 import { fake } from '../fakePlatform';
-import { delayed, type Answer } from '../scriptedService';
+import { otherUserInfo, userInfo } from '../profiles';
+import { delayed, ok, type Answer } from '../scriptedService';
+
+// what `shelves` and `gleen` answer: the shelves switch and the two prices
+const shelves = [{ status: 2 as const }];
+const prices = { top_price: 5, urgent_price: 8 };
 
 const signIn = () => {
   $uStore('token', 'tok-1');
@@ -32,9 +37,9 @@ describe('judging an answer', () => {
   const failure = (answer: Answer, toast: string, ends = false) => ({ answer, toast, ok: false, ends });
 
   it.each([
-    ['code 200', success({ code: 200, msg: '', data: { n: 1 } })],
-    ['code "200" as text', success({ code: '200', msg: '', data: [] })],
-    ['code "Y"', success({ code: 'Y', msg: '好' })],
+    ['code 200', success({ code: 200, msg: '', data: shelves })],
+    ['code "200" as text', success({ code: '200', msg: '', data: shelves })],
+    ['code "Y"', success({ code: 'Y', msg: '好', data: shelves })],
     ['another code shows msg', failure({ code: 400, msg: '手机号已注册' }, '手机号已注册')],
     ['empty msg falls back to message', failure({ code: 500, msg: '', message: '稍后再试' }, '稍后再试')],
     ['neither msg nor message', failure({ code: 400, msg: '' }, '请求失败，请稍后重试')],
@@ -87,7 +92,8 @@ describe('judging an answer', () => {
   });
 
   it('passes a success answer on unchanged, a missing data included', async () => {
-    fake().service.add([['shelves', { code: 200, msg: 'ok' }]]);
+    // no answer of ours lacks `data`, but the layer promises nothing about it either way
+    fake().service.add([['shelves', { status: 200, body: { code: 200, msg: 'ok' } }]]);
     const res = await $api.shelves();
     expect(res).toEqual({ code: 200, msg: 'ok' });
     expect('data' in res).toBe(false);
@@ -123,7 +129,7 @@ describe('the loading indicator', () => {
   const shows = () => fake().loading.filter((l) => l.type === 'show');
 
   it('does not show for a request answered within 800 ms', async () => {
-    fake().service.add([['shelves', delayed(799, { code: 200, msg: '' })]]);
+    fake().service.add([['shelves', delayed(799, ok(shelves))]]);
     const call = $api.shelves();
     await vi.advanceTimersByTimeAsync(799);
     await call;
@@ -132,7 +138,7 @@ describe('the loading indicator', () => {
   });
 
   it('shows with a mask and no text once a request runs past 800 ms, and goes when it ends', async () => {
-    fake().service.add([['shelves', delayed(3000, { code: 200, msg: '' })]]);
+    fake().service.add([['shelves', delayed(3000, ok(shelves))]]);
     const call = $api.shelves();
     await vi.advanceTimersByTimeAsync(799);
     expect(shows()).toEqual([]);
@@ -145,8 +151,8 @@ describe('the loading indicator', () => {
 
   it('stays up until the last of two overlapping requests ends', async () => {
     fake().service.add([
-      ['shelves', delayed(1000, { code: 200, msg: '' })],
-      ['gleen', delayed(2000, { code: 200, msg: '' })],
+      ['shelves', delayed(1000, ok(shelves))],
+      ['gleen', delayed(2000, ok(prices))],
     ]);
     const calls = Promise.all([$api.shelves(), $api.gleen()]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -157,7 +163,7 @@ describe('the loading indicator', () => {
   });
 
   it('is left off by the showLoading flag, which is never sent', async () => {
-    fake().service.add([['shelves', delayed(2000, { code: 200, msg: '' })]]);
+    fake().service.add([['shelves', delayed(2000, ok(shelves))]]);
     const call = http.post('/index/shelves', {}, { showLoading: false });
     await vi.advanceTimersByTimeAsync(2000);
     await call;
@@ -169,8 +175,8 @@ describe('the loading indicator', () => {
 describe('progress flags', () => {
   it('drives storeLoading for a POST and the load-more state for a GET', async () => {
     fake().service.add([
-      ['shelves', delayed(100, { code: 200, msg: '' })],
-      ['getUserInfo', delayed(100, { code: 200, msg: '', data: {} })],
+      ['shelves', delayed(100, ok(shelves))],
+      ['getUserInfo', delayed(100, ok(userInfo()))],
     ]);
     const post = $api.shelves();
     expect(useStore().storeLoading).toBe(true);
@@ -189,7 +195,7 @@ describe('progress flags', () => {
 
   it('leaves the load-more state alone for a GET flagged loadingMore false', async () => {
     $uStore('storeLoadingMore', 'nomore');
-    fake().service.add([['getUserInfo', { code: 200, msg: '', data: {} }]]);
+    fake().service.add([['getUserInfo', ok(userInfo())]]);
     await http.get('/User/getUserinfo', { uid: 7 }, { loadingMore: false });
     expect(useStore().storeLoadingMore).toBe('nomore');
     expect(fake().service.to('getUserInfo')[0].header).not.toHaveProperty('loadingMore');
@@ -197,7 +203,7 @@ describe('progress flags', () => {
 
   it('stops the pull-down refresh 800 ms after each request, failed or not', async () => {
     fake().service.add([
-      ['shelves', { code: 200, msg: '' }],
+      ['shelves', ok(shelves)],
       ['gleen', 'network'],
     ]);
     await $api.shelves();
@@ -255,21 +261,60 @@ describe('what is sent', () => {
 
   it('sends a GET with its fields and an empty token when signed out', async () => {
     $uStore('token', '');
-    fake().service.add([['getOtherUserInfo', { code: 200, msg: '', data: {} }]]);
+    fake().service.add([['getOtherUserInfo', ok(otherUserInfo())]]);
     await $api.getOtherUserInfo({ uid: 5 });
     const [request] = fake().service.to('getOtherUserInfo');
     expect(request).toMatchObject({ method: 'GET', fields: { uid: '5' } });
     expect(request.header.token).toBe('');
   });
 
+  it('sends the token read back from storage at launch', async () => {
+    resetStoreForTests();
+    useStore();
+    fake().service.add([['shelves', ok(shelves)]]);
+    await $api.shelves();
+    expect(fake().service.to('shelves')[0].header.token).toBe('tok-1');
+  });
+
   it('sends an empty token after a 401 ended the session', async () => {
     fake().service.add([
       ['shelves', { code: 401, msg: '请先登录' }],
-      ['gleen', { code: 200, msg: '' }],
+      ['gleen', ok(prices)],
     ]);
     await $api.shelves().catch(() => undefined);
     await $api.gleen();
     expect(fake().service.to('gleen')[0].header.token).toBe('');
+  });
+});
+
+describe('the hooks the app installs', () => {
+  it('are all the layer knows of the app: refusals, the ended session and the progress flags', async () => {
+    const calls: unknown[][] = [];
+    installHttpHooks({
+      showFailure: (message) => calls.push(['showFailure', message]),
+      endSession: () => calls.push(['endSession']),
+      setSending: (sending) => calls.push(['setSending', sending]),
+      setLoadingMore: (state) => calls.push(['setLoadingMore', state]),
+    });
+    fake().service.add([
+      ['shelves', { code: 401, msg: '请先登录' }],
+      ['getUserInfo', { code: 500, msg: '' }],
+    ]);
+    await $api.shelves().catch(() => undefined);
+    await $api.getUserInfo({ uid: 7 }).catch(() => undefined);
+    expect(calls).toEqual([
+      ['setSending', true],
+      ['setSending', false],
+      ['showFailure', '请先登录'],
+      ['endSession'],
+      ['setLoadingMore', 'loading'],
+      ['setSending', false],
+      ['setLoadingMore', 'loadmore'],
+      // an answer without a message: the layer passes it on empty, the app chooses what to say
+      ['showFailure', ''],
+    ]);
+    // the store was left alone: the hooks were the app's only way in
+    expect(useStore()).toMatchObject({ token: 'tok-1', storeLoadingMore: 'loadmore' });
   });
 });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Data } from '@chengyu/contract';
 import { defineComponent } from 'vue';
 import { render } from '@testing-library/vue';
 import { $api } from '@/apis';
@@ -10,13 +11,18 @@ import { useStore } from '@/store';
 import { fake } from '../fakePlatform';
 import { delayed, ok } from '../scriptedService';
 
-type Post = { sid: number };
-const posts = (from: number, count: number): Post[] =>
-  Array.from({ length: count }, (_, i) => ({ sid: from + i }));
-const recommendList = () => usePagedList((paging) => $api.recommend({ stickers: 0, ...paging }));
+// a circle's owners: the simplest entries a paged endpoint answers with
+type Person = Data<'barMaster'>[number];
+const people = (from: number, count: number): Person[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    avatar: `https://files.test/u${from + i}.png`,
+    nickname: `用户${from + i}`,
+  }));
+const ownerList = () => usePagedList((paging) => $api.barMaster({ barId: 3, ...paging }));
 const pagesAsked = () =>
   fake()
-    .service.to('recommend')
+    .service.to('barMaster')
     .map((r) => r.fields.pageNum);
 
 beforeEach(() => {
@@ -25,11 +31,11 @@ beforeEach(() => {
 
 describe('usePagedList', () => {
   it('finishes on a short first page and asks for nothing at the bottom', async () => {
-    fake().service.add([['recommend', ok(posts(1, 3))]]);
-    const list = recommendList();
+    fake().service.add([['barMaster', ok(people(1, 3))]]);
+    const list = ownerList();
     await list.load(true);
-    expect(fake().service.lastFields('recommend')).toEqual({ stickers: '0', pageNum: '1', pageSize: '10' });
-    expect(list.List.value).toEqual(posts(1, 3));
+    expect(fake().service.lastFields('barMaster')).toEqual({ barId: '3', pageNum: '1', pageSize: '10' });
+    expect(list.List.value).toEqual(people(1, 3));
     expect(list.finish.value).toBe(true);
     expect(useStore().storeLoadingMore).toBe('nomore');
     await list.load();
@@ -38,57 +44,57 @@ describe('usePagedList', () => {
 
   it('asks once more after an exactly full last page, which finishes it', async () => {
     fake().service.add([
-      ['recommend', ok(posts(1, 10))],
-      ['recommend', ok(posts(11, 10))],
-      ['recommend', ok([])],
+      ['barMaster', ok(people(1, 10))],
+      ['barMaster', ok(people(11, 10))],
+      ['barMaster', ok([])],
     ]);
-    const list = recommendList();
+    const list = ownerList();
     await list.load(true);
     expect(useStore().storeLoadingMore).toBe('loadmore');
     await list.load();
     await list.load();
     await list.load();
     expect(pagesAsked()).toEqual(['1', '2', '3']);
-    expect(list.List.value).toEqual(posts(1, 20));
+    expect(list.List.value).toEqual(people(1, 20));
     expect(list.finish.value).toBe(true);
     expect(list.ListEmpty.value).toBe(false);
   });
 
   it('restarts from page 1 and drops what was loaded before', async () => {
     fake().service.add([
-      ['recommend', ok(posts(1, 10))],
-      ['recommend', ok(posts(11, 10))],
-      ['recommend', ok(posts(100, 2))],
+      ['barMaster', ok(people(1, 10))],
+      ['barMaster', ok(people(11, 10))],
+      ['barMaster', ok(people(100, 2))],
     ]);
-    const list = recommendList();
+    const list = ownerList();
     await list.load(true);
     await list.load();
     await list.load(true);
     expect(pagesAsked()).toEqual(['1', '2', '1']);
-    expect(list.List.value).toEqual(posts(100, 2));
+    expect(list.List.value).toEqual(people(100, 2));
   });
 
   it('drops an answer that arrives after the list was restarted', async () => {
     fake().service.add([
-      ['recommend', delayed(1000, ok(posts(1, 10)))],
-      ['recommend', ok(posts(50, 4))],
+      ['barMaster', delayed(1000, ok(people(1, 10)))],
+      ['barMaster', ok(people(50, 4))],
     ]);
-    const list = recommendList();
+    const list = ownerList();
     const late = list.load(true);
     await list.load(true);
     await vi.advanceTimersByTimeAsync(1000);
     await late;
-    expect(list.List.value).toEqual(posts(50, 4));
+    expect(list.List.value).toEqual(people(50, 4));
     expect(list.page.value).toBe(1);
     expect(list.finish.value).toBe(true);
   });
 
   it('asks for nothing at the bottom while a page is on its way', async () => {
     fake().service.add([
-      ['recommend', delayed(500, ok(posts(1, 10)))],
-      ['recommend', ok(posts(11, 1))],
+      ['barMaster', delayed(500, ok(people(1, 10)))],
+      ['barMaster', ok(people(11, 1))],
     ]);
-    const list = recommendList();
+    const list = ownerList();
     const first = list.load(true);
     await list.load();
     await list.load();
@@ -97,15 +103,15 @@ describe('usePagedList', () => {
     await first;
     await list.load();
     expect(pagesAsked()).toEqual(['1', '2']);
-    expect(list.List.value).toEqual(posts(1, 11));
+    expect(list.List.value).toEqual(people(1, 11));
   });
 
   it('sets ListEmpty only once a load has finished empty', async () => {
     fake().service.add([
-      ['recommend', delayed(300, ok([]))],
-      ['recommend', delayed(300, ok(posts(1, 2)))],
+      ['barMaster', delayed(300, ok([]))],
+      ['barMaster', delayed(300, ok(people(1, 2)))],
     ]);
-    const list = recommendList();
+    const list = ownerList();
     const first = list.load(true);
     expect(list.ListEmpty.value).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
@@ -121,11 +127,11 @@ describe('usePagedList', () => {
 
   it('keeps the list as it was after a failed page and lets the next load try again', async () => {
     fake().service.add([
-      ['recommend', ok(posts(1, 10))],
-      ['recommend', { code: 500, msg: '服务繁忙' }],
-      ['recommend', ok(posts(11, 3))],
+      ['barMaster', ok(people(1, 10))],
+      ['barMaster', { code: 500, msg: '服务繁忙' }],
+      ['barMaster', ok(people(11, 3))],
     ]);
-    const list = recommendList();
+    const list = ownerList();
     await list.load(true);
     await expect(list.load()).resolves.toBeUndefined();
     expect(fake().toastTitles).toEqual(['服务繁忙']);
@@ -133,11 +139,18 @@ describe('usePagedList', () => {
     expect(list.page.value).toBe(2);
     await list.load();
     expect(pagesAsked()).toEqual(['1', '2', '2']);
-    expect(list.List.value).toEqual(posts(1, 13));
+    expect(list.List.value).toEqual(people(1, 13));
   });
 
   it('reads entries from where the list keeps them, with a page size of its own', async () => {
-    fake().service.add([['fans', ok({ num: 60, list: posts(1, 50) })]]);
+    const fans = Array.from({ length: 50 }, (_, i) => ({
+      avatar: '',
+      nickname: `粉丝${i}`,
+      contents: '',
+      status: 1 as const,
+      follow_uid: i + 1,
+    }));
+    fake().service.add([['fans', ok({ num: 60, list: fans })]]);
     const list = usePagedList((paging) => $api.fans(paging), { pick: (res) => res.data.list, limit: 50 });
     await list.load(true);
     expect(fake().service.lastFields('fans')).toEqual({ pageNum: '1', pageSize: '50' });
@@ -146,13 +159,13 @@ describe('usePagedList', () => {
   });
 
   it('asks for nothing at the bottom while its page is covered', async () => {
-    fake().service.add([['recommend', ok(posts(1, 10))]]);
+    fake().service.add([['barMaster', ok(people(1, 10))]]);
     // a page entry that is not on top of the stack
     const covered = new PageEntry(routeOf('/pages/home/index'), {}, {});
-    let list!: PagedList<Post>;
+    let list!: PagedList<Person>;
     const inPage = defineComponent({
       setup() {
-        list = recommendList();
+        list = ownerList();
         return () => null;
       },
     });

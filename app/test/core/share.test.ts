@@ -11,7 +11,7 @@ import {
 } from '@/common/share';
 import { matchAlbumCode, scanAlbumCode } from '@/common/scan';
 import { pageStack } from '@/platform/pageStack';
-import ShareSheet from '@/components/ShareSheet.vue';
+import ShareSheet from '@/components/ui/ShareSheet.vue';
 import { fake } from '../fakePlatform';
 
 const origin = config.h5Origin;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $uStore, getUserInfo, logout, resetStoreForTests, signOut, useStore } from '@/store';
 import { fake } from '../fakePlatform';
+import { userInfo } from '../profiles';
 import { fail, ok, type Answer } from '../scriptedService';
 
 const lifeData = () => fake().stored('lifeData');
@@ -128,17 +129,21 @@ describe('signOut', () => {
 describe('getUserInfo', () => {
   it('asks for the session user and replaces userInfo whole', async () => {
     $uStore('userId', 9);
-    $uStore('userInfo', { nickname: '旧名', city: '杭州' });
-    fake().service.add([['getUserInfo', { code: 200, msg: '', data: { id: 9, nickname: '新名' } }]]);
+    $uStore('userInfo', { nickname: '旧名', city: '上海' });
+    // a field an older profile carried: gone after the refresh, not merged
+    $uStore('userInfo.retired', true);
+    const profile = userInfo({ id: 9, nickname: '新名' });
+    fake().service.add([['getUserInfo', ok(profile)]]);
     await getUserInfo();
     expect(fake().service.lastFields('getUserInfo')).toEqual({ uid: '9' });
-    expect(useStore().userInfo).toEqual({ id: 9, nickname: '新名' });
-    expect((lifeData() as { userInfo: unknown }).userInfo).toEqual({ id: 9, nickname: '新名' });
+    expect(useStore().userInfo).toEqual(profile);
+    expect((lifeData() as { userInfo: unknown }).userInfo).toEqual(profile);
   });
 
   it.each([
     ['a refused request', { code: 500, msg: '服务繁忙' }],
-    ['a success without a profile', { code: 200, msg: '', data: null }],
+    // not an answer of ours, but the store must not take it for a profile
+    ['a success without a profile', { status: 200, body: { code: 200, msg: '', data: null } }],
   ])('keeps userInfo after %s and resolves', async (_name, answer) => {
     $uStore('userInfo', { nickname: '阿屿' });
     fake().service.add([['getUserInfo', answer]]);

@@ -6,7 +6,8 @@ import { navigateTo } from '@/router';
 import { pageStack } from '@/platform/pageStack';
 import { $uStore, useStore } from '@/store';
 import { fake } from '../fakePlatform';
-import { delayed } from '../scriptedService';
+import { settle } from '../renderPage';
+import { delayed, fail, ok } from '../scriptedService';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,7 +38,7 @@ describe('toasts', () => {
 });
 
 describe('the upload queue', () => {
-  const picture = (url: string) => ({ code: 200, msg: '', data: { type: 'image', url } });
+  const picture = (url: string) => ok({ type: 'image', url, coverUrl: '', fullurl: url });
 
   it('sends one file at a time, in order, with the token, and keeps what was accepted', async () => {
     $uStore('token', 'tok');
@@ -58,32 +59,62 @@ describe('the upload queue', () => {
     ]);
   });
 
-  it('leaves out an answer that is not JSON', async () => {
-    fake().uploadAnswers.set('/tmp/a.png', { status: 200, body: '<html>502</html>' });
+  it.each([
+    ['an answer that is not JSON', '<html>502</html>'],
+    [
+      'an answer that is no upload answer',
+      { code: 200, msg: '', data: { type: 'pdf', url: 'https://f/a.pdf' } },
+    ],
+    ['a picture answer without its address', { code: 200, msg: '', data: { type: 'image', fullurl: 'x' } }],
+    ['a refusal at another status', { code: 403, msg: '无权上传', data: null }],
+  ])('leaves out %s without a word', async (_case, body) => {
+    $uStore('token', 'tok');
+    fake().uploadAnswers.set('/tmp/a.png', { status: 200, body });
     await expect($tools.uploadFile('/tmp/a.png')).resolves.toEqual([]);
+    expect(fake().toasts).toEqual([]);
+    expect(useStore().token).toBe('tok');
   });
 
   it('replaces the result with the video and its cover', async () => {
     fake().uploadAnswers.set('/tmp/a.png', picture('https://f/a.png'));
-    fake().uploadAnswers.set('/tmp/v.mp4', {
-      code: 200,
-      msg: '',
-      data: { type: 'video', url: 'https://f/v.mp4', coverUrl: 'https://f/v.jpg' },
-    });
+    fake().uploadAnswers.set(
+      '/tmp/v.mp4',
+      ok({ type: 'video', url: 'https://f/v.mp4', coverUrl: 'https://f/v.jpg', fullurl: 'https://f/v.mp4' }),
+    );
     await expect($tools.uploadFile(['/tmp/a.png', '/tmp/v.mp4'])).resolves.toEqual([
       { url: 'https://f/v.mp4', coverUrl: 'https://f/v.jpg' },
     ]);
   });
 
-  it('stops at a file without an answer with "上传失败"', async () => {
-    fake().uploadAnswers.set('/tmp/b.png', 'network');
+  it.each([
+    // no answer: the queue says it
+    ['no answer', 'network', { title: '上传失败', icon: 'error' }, false],
+    // the session is over: the HTTP layer says it and ends the session, as for every request
+    ['code 401', fail('请先登录', 401), { title: '请先登录', icon: 'none' }, true],
+    [
+      'status 401 with code 401',
+      { status: 401, body: fail('请先登录', 401) },
+      { title: '请先登录', icon: 'none' },
+      true,
+    ],
+  ] as const)('stops at a file with %s, sending nothing after it', async (_case, answer, toast, ends) => {
+    $uStore('token', 'tok');
+    $uStore('isLogin', true);
+    fake().uploadAnswers.set('/tmp/b.png', answer);
     const failure = await $tools
       .uploadFile(['/tmp/a.png', '/tmp/b.png', '/tmp/c.png'])
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
     expect(fake().uploads.map((u) => u.filePath)).toEqual(['/tmp/a.png', '/tmp/b.png']);
-    expect(fake().toasts).toEqual([{ title: '上传失败', icon: 'error', duration: 1500, mask: true }]);
+    expect(fake().toasts).toEqual([{ ...toast, duration: 1500, mask: true }]);
     expect(fake().loadingVisible).toBe(false);
+    expect(fake().stored('lifeData')).toMatchObject(ends ? { token: '', isLogin: false } : { token: 'tok' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    const reLaunches = fake()
+      .navigations.filter((n) => n.kind === 'reLaunch')
+      .map((n) => n.path);
+    expect(reLaunches).toEqual(ends ? ['/pages/login/index'] : []);
   });
 
   it('passes the field name, form fields, header and address it is given', async () => {

@@ -47,7 +47,9 @@ describe('checkVersion', () => {
   it.each([
     ['status 2', due({ status: 2 })],
     ['an empty id', due({ id: '' })],
-    ['no version record', ok({})],
+    // not an answer of ours (it always sends a record, its id empty when there is none), but one
+    // the check must survive
+    ['no version record', { status: 200, body: { code: 200, msg: '', data: {} } }],
     ['a failed request', { code: 500, msg: '服务繁忙' }],
   ])('shows nothing for %s', async (_name, answer) => {
     fake().service.add([['getAppVersion', answer]]);

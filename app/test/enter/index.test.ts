@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Data } from '@chengyu/contract';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
-import { circleInfo } from '../circle/fixtures';
+import { circleInfo } from '../home/fixtures/circle';
 import defaultBack from '@/static/circle/default-back.svg';
 
 const ENTER = '/pages/enter/index';

@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { delayed, fail, ok, ScriptedService, type Answer } from '../scriptedService';
+import { userInfo } from '../profiles';
+import {
+  delayed,
+  fail,
+  ImpossibleAnswer,
+  ok,
+  ScriptedService,
+  type Answer,
+  type Tuple,
+} from '../scriptedService';
 
 const API = 'http://localhost/index.php/api';
 
@@ -7,8 +16,8 @@ describe('the scripted service', () => {
   it.each<[string, Answer, unknown]>([
     [
       'an envelope',
-      ok({ token: 't' }),
-      { statusCode: 200, data: { code: 200, msg: '', data: { token: 't' } } },
+      ok({ token: 't', id: 1 }),
+      { statusCode: 200, data: { code: 200, msg: '', data: { token: 't', id: 1 } } },
     ],
     [
       'a function of the fields',
@@ -34,7 +43,7 @@ describe('the scripted service', () => {
   });
 
   it('names GET requests and reads their fields from the query string', async () => {
-    const service = new ScriptedService([['getUserInfo', ok({})]]);
+    const service = new ScriptedService([['getUserInfo', ok(userInfo())]]);
     await service.handle({ url: `${API}/User/getUserinfo?uid=7`, method: 'GET' });
     expect(service.requests[0]).toMatchObject({ name: 'getUserInfo', fields: { uid: '7' } });
   });
@@ -71,5 +80,52 @@ describe('the scripted service', () => {
     const res = await service.handle({ url: `${API}/Bar/sendCard`, method: 'POST' });
     expect(res.data).toMatchObject({ code: 599, msg: expect.stringContaining('sendCard') });
     expect(service.unanswered).toEqual(['sendCard']);
+  });
+});
+
+describe('answers the service could never give', () => {
+  const shelves = [{ status: 2 }];
+
+  it.each<[string, Tuple]>([
+    [
+      'a success whose data does not fit',
+      ['shelves', { code: 200, msg: '', data: [{ status: 3 }] } as never],
+    ],
+    ['a success without the data its endpoint always has', ['shelves', { code: 200, msg: '' }]],
+    [
+      'a field the answer schema does not name',
+      ['shelves', { code: 200, msg: '', data: [{ status: 2, x: 1 }] } as never],
+    ],
+    ['a refusal that carries data', ['shelves', { code: 400, msg: '不行', data: shelves } as never]],
+    ['an envelope without a message', ['shelves', { code: 200, data: shelves } as never]],
+    [
+      'an upload answer without its full address',
+      ['upload', ok({ type: 'image', url: 'https://f/a.png' }) as never],
+    ],
+    ['a delayed one', ['shelves', delayed(100, ok([]))]],
+  ])('refuses %s when it is scripted', (_case, tuple) => {
+    expect(() => new ScriptedService([tuple])).toThrow(ImpossibleAnswer);
+  });
+
+  it('takes what the contract allows, and raw bodies and unknown addresses as they are', () => {
+    expect(
+      () =>
+        new ScriptedService([
+          ['shelves', ok([{ status: 1 }])],
+          ['shelves', { code: 'Y', msg: '好', data: [{ status: 2 }] }],
+          ['shelves', fail('服务繁忙')],
+          ['thumbs', ok()],
+          ['shelves', { status: 200, body: { code: 200, msg: '', data: 'anything' } }],
+          ['https://files.test/a.txt', ok('text')],
+        ]),
+    ).not.toThrow();
+  });
+
+  it('keeps an impossible answer of a function and fails the request', async () => {
+    const service = new ScriptedService([['shelves', () => ok([])]]);
+    await expect(service.handle({ url: `${API}/index/shelves`, method: 'POST' })).rejects.toBeInstanceOf(
+      ImpossibleAnswer,
+    );
+    expect(service.impossible).toHaveLength(1);
   });
 });

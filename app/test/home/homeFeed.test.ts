@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followAuthor, toggleFollow } from '@/common/homeFeed';
+import { followAuthor, toggleFollow } from '@/pages/home/homeFeed';
 import { fake } from '../fakePlatform';
 import { fail } from '../scriptedService';
 

@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitFor, within } from '@testing-library/vue';
 import { navigateBack, navigateTo } from '@/router';
 import { fail, ok, type Answer } from '../scriptedService';
-import { CLASSIFICATIONS, VIDEO, openHome, recommendPage, recommendPost, type HomeView } from './helpers';
+import {
+  CLASSIFICATIONS,
+  VIDEO,
+  hotPage,
+  openHome,
+  recommendPage,
+  recommendPost,
+  type HomeView,
+} from './fixtures/feed';
+import { gate } from './fixtures/post';
 
 const fields = (view: HomeView, name: string) => view.service.to(name).map((r) => r.fields);
 
@@ -81,9 +90,7 @@ describe('home page loading', () => {
   it('stops asking for recommended pages once one came back short, but not for hot ones', async () => {
     const view = await openHome({
       recommend: [ok(recommendPage(1, 10)), ok(recommendPage(11, 3)), ok(recommendPage(1, 10))],
-      searchTieZi: ok(
-        recommendPage(1, 10).map((p) => ({ ...p, id: p.sid, follow: 0, userFollow: 1, tieNum: 1 })),
-      ),
+      searchTieZi: ok(hotPage(1, 10)),
     });
     await view.reachBottom();
     await view.reachBottom();
@@ -124,11 +131,14 @@ describe('home page loading', () => {
 describe('recommended list entries', () => {
   it('shows the circle, its counts and opens the post by sid', async () => {
     const view = await openHome({
-      recommend: ok([recommendPost(5, { barName: '胶片', followNum: 12, fireSend: 30 })]),
+      recommend: ok([
+        recommendPost(5, { barName: '胶片', followNum: 12, fireSend: 30, comment: 14, thumbs: 27 }),
+      ]),
     });
     const card = view.card('帖子5');
     expect(card.getByText('胶片圈')).toBeTruthy();
     expect(card.getByText(/^关注 12/).textContent).toBe('关注 12\u00a0\u00a0\u00a0帖子 30');
+    expect(view.counts('帖子5')).toEqual(['14', '27']);
     await view.user.click(card.getByText('内容5'));
     await waitFor(() => expect(view.path()).toBe('/pages/home/postDetails'));
     expect(view.top().query).toEqual({ id: 5 });
@@ -154,12 +164,26 @@ describe('recommended list entries', () => {
       await view.settle();
       expect(fields(view, 'thumbs')).toEqual([{ cardId: '1' }]);
       for (const title of ['帖子1', '同一帖']) {
-        expect(view.card(title).getByRole('button', { name: label }).textContent).toContain(shown);
+        expect(view.card(title).getByRole('button', { name: label }).textContent?.trim()).toBe(shown);
       }
-      expect(view.card('帖子2').getByRole('button', { name: before }).textContent).toContain(String(thumbs));
+      expect(view.card('帖子2').getByRole('button', { name: before }).textContent?.trim()).toBe(
+        String(thumbs),
+      );
       expect(view.fake.toasts).toEqual([]);
     },
   );
+
+  it('sends one like for a second tap before the answer, and flips the entry once', async () => {
+    const held = gate(ok(null));
+    const view = await openHome({ recommend: ok([recommendPost(1, { thumbs: 3 })]), thumbs: held.answer });
+    await view.user.click(view.card('帖子1').getByRole('button', { name: '点赞' }));
+    await view.user.click(view.card('帖子1').getByRole('button', { name: '点赞' }));
+    held.release();
+    await view.settle();
+    expect(fields(view, 'thumbs')).toEqual([{ cardId: '1' }]);
+    expect(view.card('帖子1').getByRole('button', { name: '取消点赞' })).toBeTruthy();
+    expect(view.counts('帖子1')).toEqual(['0', '4']);
+  });
 
   it('changes nothing when a like or follow is refused', async () => {
     const view = await openHome({
@@ -170,7 +194,7 @@ describe('recommended list entries', () => {
     await view.user.click(view.card('帖子1').getByRole('button', { name: '点赞' }));
     await view.user.click(view.card('帖子1').getByRole('button', { name: '+关注' }));
     await view.settle();
-    expect(view.card('帖子1').getByRole('button', { name: '点赞' }).textContent).toContain('3');
+    expect(view.counts('帖子1')).toEqual(['0', '3']);
     expect(view.card('帖子1').getByRole('button', { name: '+关注' })).toBeTruthy();
     expect(view.fake.toastTitles).toEqual(['操作太快', '稍后再试']);
   });

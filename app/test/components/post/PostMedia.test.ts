@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { render } from '@testing-library/vue';
+import userEvent from '@testing-library/user-event';
+import PostMedia from '@/components/post/PostMedia.vue';
+import playIcon from '@/static/post/play.svg';
+
+describe('post media', () => {
+  const pics = (view: ReturnType<typeof render>) =>
+    [...view.container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+
+  it.each([
+    ['', 0],
+    ['https://f.test/a.png', 1],
+    ['https://f.test/a.png,https://f.test/b.png,https://f.test/c.png', 3],
+  ])('draws the pictures of %j', (imgs, count) => {
+    const view = render(PostMedia, { props: { imgs, mode: 'feed' } });
+    expect(pics(view)).toHaveLength(count);
+    expect(view.container.querySelectorAll('.post-media__grid').length).toBe(count > 1 ? 1 : 0);
+    for (const img of view.container.querySelectorAll('img'))
+      expect(img.getAttribute('loading')).toBe('lazy');
+  });
+
+  it('feed: covers a stopped video with its poster and play icon, and reports taps without bubbling', async () => {
+    const outer: string[] = [];
+    const view = render(
+      {
+        components: { PostMedia },
+        props: ['paused'],
+        template: `<div @click="$attrs.onOuter()"><PostMedia imgs="" videos="https://f.test/v.mp4" cover-img="https://f.test/c.png" mode="feed" :paused="paused" @video-tap="$attrs.onTap()" /></div>`,
+      },
+      {
+        props: { paused: true },
+        attrs: { onOuter: () => outer.push('open'), onTap: () => outer.push('tap') },
+      },
+    );
+    const video = view.container.querySelector('video')!;
+    expect(video.getAttribute('src')).toBe('https://f.test/v.mp4');
+    expect(video.getAttribute('poster')).toBe('https://f.test/c.png');
+    expect(video.getAttribute('preload')).toBe('none');
+    expect(pics(view)).toEqual(['https://f.test/c.png', playIcon]);
+
+    await userEvent.setup().click(view.getByRole('button', { name: '播放视频' }));
+    expect(outer).toEqual(['tap']);
+
+    await view.rerender({ paused: false });
+    expect(pics(view)).toEqual([]);
+    expect(view.getByRole('button', { name: '暂停视频' })).toBeTruthy();
+  });
+
+  it.each([
+    ['https://f.test/v.mp4', 'https://f.test/c.png', true],
+    ['https://f.test/v.mp4', '', false],
+  ])('static: video %j with cover %j is shown: %s, never with a tap area', (videos, coverImg, shown) => {
+    const view = render(PostMedia, { props: { imgs: '', videos, coverImg, mode: 'static' } });
+    const video = view.container.querySelector('video');
+    expect(video !== null).toBe(shown);
+    if (video) expect(video.hasAttribute('controls')).toBe(false);
+    expect(view.queryByRole('button')).toBeNull();
+  });
+});
