@@ -11,3 +11,20 @@ export function latestOnly(): <T>(request: Promise<T>) => Promise<T | undefined>
     return mine === generation ? outcome : undefined;
   };
 }
+
+/**
+ * For actions a double tap must not send twice: `run(action)` does nothing while the action it
+ * started last is still on its way.
+ */
+export function oneAtATime(): (action: () => Promise<void>) => Promise<void> {
+  let running = false;
+  return async (action) => {
+    if (running) return;
+    running = true;
+    try {
+      await action();
+    } finally {
+      running = false;
+    }
+  };
+}

@@ -2,13 +2,15 @@
 // database the service's settings name (the same environment as `npm start`).
 import { ConfigError, loadConfig } from '../config';
 import { createDb, migrate } from '../db';
+import { createLocalBus } from '../lib/messageBus';
+import announce from './announce';
 import approve from './approve';
 import list from './list';
 import log from './log';
 import reject from './reject';
 import { USAGE_ERROR, type AdminContext, type AdminVerb } from './verb';
 
-const verbs: readonly AdminVerb[] = [list, approve, reject, log];
+const verbs: readonly AdminVerb[] = [list, approve, reject, log, announce];
 
 function usage(): string {
   return ['usage: npm run admin -- <verb> [arguments]', '', ...verbs.map((v) => `  ${v.usage}`)].join('\n');
@@ -34,7 +36,8 @@ async function main(argv: string[]): Promise<number> {
   const db = createDb(config);
   try {
     await migrate(db);
-    const ctx: AdminContext = { db, clock: () => new Date(), out: console.log };
+    // This process has no streams of its own; apps see the change at their next load.
+    const ctx: AdminContext = { db, bus: createLocalBus(), clock: () => new Date(), out: console.log };
     return await verb.run(args, ctx);
   } finally {
     await db.destroy();

@@ -1,10 +1,8 @@
-import type { Db } from '../db';
+import type { MessageDeps } from '../domain/messages';
 import { ApiError } from '../lib/errors';
 
 /** What a verb works with: the service's database and clock, and where it prints. */
-export interface AdminContext {
-  db: Db;
-  clock: () => Date;
+export interface AdminContext extends MessageDeps {
   out: (line: string) => void;
 }
 

@@ -13,6 +13,8 @@ import * as m0005 from './migrations/0005_counters';
 import * as m0006 from './migrations/0006_feed';
 import * as m0007 from './migrations/0007_orders';
 import * as m0008 from './migrations/0008_bench_indexes';
+import * as m0010 from './migrations/0010_messages';
+import * as m0012 from './migrations/0012_albums';
 import * as m0015 from './migrations/0015_circle_admin';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
@@ -82,6 +84,8 @@ const migrations: Record<string, Migration> = {
   '0006_feed': m0006,
   '0007_orders': m0007,
   '0008_bench_indexes': m0008,
+  '0010_messages': m0010,
+  '0012_albums': m0012,
   '0015_circle_admin': m0015,
 };
 

@@ -860,6 +860,9 @@ export const PLATFORM_MESSAGES = [
   },
 ];
 
+/** Why the demo user's post was taken down. */
+export const TAKE_DOWN_REASON = '内容与本圈主题无关';
+
 export const PRIVATE_CHATS: { from: number; to: number; lines: string[] }[] = [
   {
     from: 1,

@@ -353,6 +353,8 @@ export interface PrivateMessagesTable {
   /** Clearing the record hides it for that side only. */
   hidden_by_sender: DefaultInt<Bit>;
   hidden_by_recipient: DefaultInt<Bit>;
+  /** An entry: the time of its newest reply, or its own time without one (the record's order). */
+  last_at: DefaultText;
   created_at: Timestamp;
 }
 
@@ -363,6 +365,10 @@ export interface AlbumsTable {
   cover: DefaultText;
   /** scrypt hash of the album password; null when unlocked. */
   password_hash: string | null;
+  /** Moves at every change of the password: checks and grants name the version they were given for. */
+  pass_version: DefaultInt;
+  /** 1: the user's one album of reposted items ("转载"). */
+  reprint: DefaultInt<Bit>;
   created_at: Timestamp;
 }
 
@@ -375,13 +381,12 @@ export interface AlbumItemsTable {
   created_at: Timestamp;
 }
 
-/** Content addresses handed out for shared albums: an unguessable id naming an album or a user's albums. */
-export interface AlbumLinksTable {
-  id: string;
-  kind: 'album' | 'user';
-  target_id: number;
-  created_by: number;
-  created_at: Timestamp;
+/** A signed-in viewer's passed password check of a locked album, good for one password version. */
+export interface AlbumUnlocksTable {
+  album_id: number;
+  user_id: number;
+  pass_version: number;
+  unlocked_at: Timestamp;
 }
 
 export interface UploadsTable {
@@ -498,7 +503,7 @@ export interface Database {
   private_messages: PrivateMessagesTable;
   albums: AlbumsTable;
   album_items: AlbumItemsTable;
-  album_links: AlbumLinksTable;
+  album_unlocks: AlbumUnlocksTable;
   uploads: UploadsTable;
   orders: OrdersTable;
   feedback: FeedbackTable;

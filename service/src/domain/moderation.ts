@@ -13,7 +13,7 @@ import {
 } from '../repos/moderation';
 import { writeStaffLog } from '../repos/staffLog';
 import { POWERS, requirePower } from './circlePowers';
-import { writeDeletionNotice } from './messages';
+import { noticeTakeDown, type MessageDeps } from './messages';
 
 // Taking posts down and answering for it: the staff of the post's circle take a post down with a
 // reason (its author gets a deletion notice), restore it, or refuse the author's request.
@@ -36,16 +36,17 @@ const RESTORABLE: readonly DeletionStatus[] = [1, 2, 4];
 const REQUESTED: readonly DeletionStatus[] = [2];
 
 /**
- * Takes a visible post down with a reason, recounts the counts that included it, and writes the
- * author's deletion notice and the circle's log, all in one transaction.
+ * Takes a visible post down with a reason: the post's state, the counts that included it and the
+ * circle's log change in the transaction that writes the author's deletion notice, and the
+ * author's apps hear of it once it is in.
  */
 export async function takeDown(
-  db: Db,
+  deps: MessageDeps,
   userId: number,
   postId: number,
   reasonText: string,
-  now: Date,
 ): Promise<void> {
+  const { db } = deps;
   const reason = reasonText.trim();
   if (reason === '') throw new ApiError(400, MODERATION_MSG.reason);
   const post = await findPostForModeration(db, postId);
@@ -53,12 +54,12 @@ export async function takeDown(
     throw new ApiError(404, MODERATION_MSG.noPost);
   }
   await requirePower(db, post.circle_id, userId, 'moderate');
-  await db.transaction().execute(async (trx) => {
+  const now = deps.clock();
+  await noticeTakeDown(deps, { postId: post.id, moderatorId: userId, reason }, async (trx) => {
     if (!(await setPostState(trx, post.id, PostState.visible, PostState.takenDown, now))) {
       throw new ApiError(409, MODERATION_MSG.alreadyDown);
     }
     await recountForPost(trx, post);
-    await writeDeletionNotice(trx, { postId: post.id, moderatorId: userId, reason }, now);
     await writeStaffLog(trx, {
       circleId: post.circle_id,
       actorId: userId,

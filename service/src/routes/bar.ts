@@ -182,8 +182,8 @@ export default [
     await removePartition(db, user.id, fields.id, deps.clock());
     return ok(null, CIRCLE_ADMIN_MSG.partitionDeleted);
   }),
-  endpoint('removeShelf', { auth: 'required' }, async ({ db, deps, user, fields }) => {
-    await takeDown(db, user.id, fields.id, fields.reason, deps.clock());
+  endpoint('removeShelf', { auth: 'required' }, async ({ deps, user, fields }) => {
+    await takeDown(deps, user.id, fields.id, fields.reason);
     return ok(null, MODERATION_MSG.takenDown);
   }),
 ];

@@ -2,9 +2,12 @@ import { ACCOUNT_MSG, bindNewNumber, changePassword, checkCurrentNumber } from '
 import { FOLLOW_MSG, toggleUserFollow } from '../domain/follows';
 import { ok } from '../lib/envelope';
 import { listAgreements } from '../repos/agreements';
+import albums from './albums';
 import { endpoint } from './define';
 
 export default [
+  ...albums,
+
   endpoint('updPassword', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
     await changePassword(db, deps, user, fields, ip);
     return ok(null, ACCOUNT_MSG.passwordChanged);

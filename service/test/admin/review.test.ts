@@ -13,7 +13,7 @@ import { adminWorld, type AdminWorld } from '../routes/circleAdmin.setup';
 async function manual() {
   const w = await adminWorld({ config: { reviewMode: 'manual' } });
   const printed: string[] = [];
-  const ctx: AdminContext = { db: w.svc.db, clock: w.svc.clock.now, out: (line) => printed.push(line) };
+  const ctx: AdminContext = { ...w.svc.deps, out: (line) => printed.push(line) };
   const run = async (verb: typeof list, ...args: string[]) => {
     printed.length = 0;
     const code = await verb.run(args, ctx);

@@ -63,11 +63,13 @@ const takenDown = async (w: AdminWorld, asked: boolean) => {
     .where('post_id', '=', sid)
     .executeTakeFirstOrThrow();
   if (asked) {
-    await w.svc.db
-      .updateTable('deletion_notices')
-      .set({ status: 2, restore: '请恢复', requested_at: toDbTime(w.svc.clock.now()) })
-      .where('id', '=', notice.id)
-      .execute();
+    const message = await w.svc.db
+      .selectFrom('system_messages')
+      .select('id')
+      .where('state', '=', 1)
+      .where('ref_id', '=', notice.id)
+      .executeTakeFirstOrThrow();
+    await w.svc.call('applyRestoration', w.crew.member, { id: message.id, reason: '请恢复我的帖子' });
   }
   return [{ id: notice.id, sid }];
 };

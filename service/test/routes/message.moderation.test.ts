@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { MODERATION_MSG } from '../../src/domain/moderation';
 import { takeDownText } from '../../src/domain/messages';
 import { PostState } from '../../src/db/types';
-import { toDbTime } from '../../src/lib/time';
 import type { CreatedUser } from '../helpers';
 import { adminWorld, HOUR, type AdminWorld } from './circleAdmin.setup';
 
@@ -34,13 +33,23 @@ const noticeOf = (w: AdminWorld, postId: number) =>
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
 
-/** The author asks for the post back, as the message centre's restoration request does. */
-const askBack = (w: AdminWorld, noticeId: number, restore: string) =>
-  w.svc.db
-    .updateTable('deletion_notices')
-    .set({ status: 2, restore, requested_at: toDbTime(w.svc.clock.now()) })
+/** The author asks for the post back from the deletion notice in the message centre. */
+async function askBack(w: AdminWorld, noticeId: number, restore: string) {
+  const notice = await w.svc.db
+    .selectFrom('deletion_notices')
+    .select('user_id')
     .where('id', '=', noticeId)
-    .execute();
+    .executeTakeFirstOrThrow();
+  const message = await w.svc.db
+    .selectFrom('system_messages')
+    .select('id')
+    .where('state', '=', 1)
+    .where('ref_id', '=', noticeId)
+    .executeTakeFirstOrThrow();
+  const author = Object.values(w.crew).find((p) => p.id === notice.user_id)!;
+  const res = await w.svc.call('applyRestoration', author, { id: message.id, reason: restore });
+  expect(res.body.code).toBe(200);
+}
 
 const newest = async (w: AdminWorld, who: CreatedUser) =>
   (await w.svc.call('getBarInfo', who, { barId: w.circleId, partition: 0 })).body.data.newCardList.map(
@@ -59,8 +68,13 @@ describe('removeShelf', () => {
     const kept = await w.post(crew.member, w.circleId);
     expect(await counts(w, crew.member)).toEqual({ circle: 2, author: 2 });
 
+    const heard: string[] = [];
+    const stop = svc.deps.bus.subscribe(crew.member.id, (event) => heard.push(event.kind));
     const res = await svc.call('removeShelf', crew.editor, { id: post, reason: '违反圈规' });
+    stop();
     expect(res.body).toMatchObject({ code: 200, msg: MODERATION_MSG.takenDown });
+    // the author's apps are told their message centre changed
+    expect(heard).toEqual(['messages']);
     expect(await counts(w, crew.member)).toEqual({ circle: 1, author: 1 });
     expect(await newest(w, crew.outsider)).toEqual([kept]);
     expect((await svc.call('hotBoardInfo', crew.outsider, { id: post })).body.code).toBe(404);

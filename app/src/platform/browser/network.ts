@@ -1,6 +1,14 @@
 // Requests, uploads and downloads over fetch, each with a time-out; no answer (time-out or network)
 // rejects with a PlatformError, any answer resolves with its status.
-import type { HttpResponse, PlatformError, RequestOptions, UploadOptions, UploadResponse } from '../types';
+import type {
+  HttpResponse,
+  PlatformError,
+  RequestOptions,
+  StreamHandle,
+  StreamOptions,
+  UploadOptions,
+  UploadResponse,
+} from '../types';
 import { NETWORK_TIMEOUT } from '../index';
 import { fileOf, registerFile } from './files';
 
@@ -111,4 +119,32 @@ export function downloadFile(
     const res = await fetchImpl(options.url, { signal });
     return { statusCode: res.status, tempFilePath: registerFile(await res.blob()) };
   });
+}
+
+export function openStream(options: StreamOptions, fetchImpl: Fetch = fetch): StreamHandle {
+  const controller = new AbortController();
+  const done = (async () => {
+    try {
+      const res = await fetchImpl(options.url, {
+        headers: options.header,
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      options.onHead?.({ statusCode: res.status, contentType: res.headers.get('content-type') ?? '' });
+      if (!res.body) return options.onText(await res.text());
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
+      for (;;) {
+        const { value, done: ended } = await reader.read();
+        if (ended) break;
+        options.onText(decoder.decode(value, { stream: true }));
+      }
+      const rest = decoder.decode();
+      if (rest) options.onText(rest);
+    } catch (e) {
+      if (controller.signal.aborted) return;
+      throw failure('openStream', e, false);
+    }
+  })();
+  return { done, abort: () => controller.abort() };
 }
