@@ -137,6 +137,7 @@ describe('the appeals page', () => {
     await view.settle();
     expect(Object.values(view.service.to('agreeRestore')[0].fields)).toEqual([{ id: 2, sid: 20 }]);
     expect(on(PAGE).queryAllByRole('listitem')).toEqual([]);
+    expect(on(PAGE).getByText('暂无数据')).toBeTruthy();
   });
 });
 

@@ -22,6 +22,8 @@ export function toggleChoice(selection: readonly Choice[], record: Choice): Choi
 
 export interface ModerationList<R extends Choice> {
   list: Ref<R[]>;
+  /** set once a list has come in, so an empty one can say so */
+  loaded: Ref<boolean>;
   selection: Ref<Choice[]>;
   isMarked(record: R): boolean;
   toggle(record: R): void;
@@ -33,12 +35,14 @@ export function useModerationList<R extends Choice>(
   fetch: () => Promise<ResponseEnvelope<R[]>>,
 ): ModerationList<R> {
   const list = ref<R[]>([]) as Ref<R[]>;
+  const loaded = ref(false);
   const selection = ref<Choice[]>([]);
 
   async function load(): Promise<void> {
     const res = await accepted(fetch());
     if (!res) return;
     list.value = res.data;
+    loaded.value = true;
     selection.value = [];
   }
 
@@ -58,6 +62,7 @@ export function useModerationList<R extends Choice>(
 
   return {
     list,
+    loaded,
     selection,
     isMarked: (record) => selection.value.some((c) => c.id === record.id),
     toggle: (record) => {
