@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { writePictures } from './fixtures/pictures';
 import {
   addComposerPictures,
+  askForPostBack,
   callApi,
   launchBrowser,
   liveApp,
@@ -163,17 +164,7 @@ describe('creating and running a circle on the real service', () => {
     // B finds the deletion notice in the message centre and asks for the post back.
     await b.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '消息' }).click();
     await waitForRoute(b, '/pages/message/index');
-    await topPage(b)
-      .getByRole('button', { name: /帖子消息/ })
-      .first()
-      .click();
-    await waitForRoute(b, '/pages/message/deleteDetails');
-    await topPage(b).getByText('违反圈规').waitFor();
-    await topPage(b).getByRole('button', { name: '申请恢复' }).click();
-    await waitForRoute(b, '/pages/message/deleteRestore');
-    await topPage(b).getByPlaceholder('请输入恢复理由，不少于5个字').fill('这篇是烘焙心得，没有违反圈规');
-    await topPage(b).getByRole('button', { name: '申请恢复' }).click();
-    await b.getByText('已提交申请，请等待圈子管理员处理').waitFor();
+    await askForPostBack(b, '违反圈规', '这篇是烘焙心得，没有违反圈规');
 
     // A restores it from "帖子恢复".
     await owner.getByRole('button', { name: '圈管理' }).click();

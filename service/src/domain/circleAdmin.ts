@@ -33,13 +33,12 @@ import {
   nameKeyTaken,
   partitionNamed,
   pendingCirclesOwned,
-  peopleWithRole,
   updateCircle,
   type AdminCircleRow,
   type CircleFigureRows,
   type ManagedCircleRow,
 } from '../repos/circleAdmin';
-import { memberRole, type PersonRow } from '../repos/circleMembers';
+import { memberRole, membersWithRole, type PersonRow } from '../repos/circleMembers';
 import { circleNameKey } from '../repos/circles';
 import { recountCircle } from '../repos/counters';
 import { lockRow } from '../repos/posts';
@@ -350,7 +349,7 @@ export async function staffList(
   page: { pageNum: number; pageSize: number },
 ): Promise<PersonRow[]> {
   const { circle } = await requirePower(db, circleId, userId, 'staffView');
-  return peopleWithRole(db, circle.id, role, pageWindow(page));
+  return membersWithRole(db, circle.id, role, pageWindow(page));
 }
 
 const QUOTA: Record<StaffRole, number> = { editor: EDITORS_MAX, deputy: DEPUTIES_MAX };

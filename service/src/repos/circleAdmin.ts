@@ -2,7 +2,6 @@ import type { Db } from '../db';
 import type { CircleRole, CircleUpdate, NewCircle } from '../db/types';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
-import type { PersonRow } from './circleMembers';
 
 // Making and running circles: the directory, labels and tags they are filed with, the circles a
 // user runs, their staff, partitions and figures. A circle's page and lists are in circles.ts.
@@ -212,26 +211,6 @@ export async function countRole(db: Db, circleId: number, role: CircleRole): Pro
     .where('role', '=', role)
     .executeTakeFirstOrThrow();
   return Number(row.n);
-}
-
-/** One page of the people holding a role, the longest serving first. */
-export function peopleWithRole(
-  db: Db,
-  circleId: number,
-  role: CircleRole,
-  page: { offset: number; limit: number },
-): Promise<PersonRow[]> {
-  return db
-    .selectFrom('circle_members as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['u.id', 'u.avatar', 'u.nickname'])
-    .where('m.circle_id', '=', circleId)
-    .where('m.role', '=', role)
-    .orderBy('m.created_at')
-    .orderBy('m.user_id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
 }
 
 /** Moves a member from one role to another; false when they do not hold `from`. */
