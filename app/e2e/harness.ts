@@ -547,6 +547,16 @@ export async function askForPostBack(page: Page, shows: string, reason: string):
   await page.getByText('已提交申请，请等待圈子管理员处理').waitFor();
 }
 
+/** In the composer: chooses the circle of that name in the circle picker. */
+export async function chooseComposerCircle(page: Page, name: string): Promise<void> {
+  const composer = topPage(page);
+  await composer.getByRole('button', { name: '选择合适的圈会有更多点赞哦' }).click();
+  const picker = page.getByRole('dialog', { name: '选择圈' });
+  await picker.getByText(name, { exact: true }).click();
+  await picker.waitFor({ state: 'hidden' });
+  await composer.getByText(name + '圈', { exact: true }).waitFor();
+}
+
 export interface LiveApp {
   /** the started service, once the file's setup ran */
   readonly service: Service;

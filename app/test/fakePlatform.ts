@@ -288,6 +288,8 @@ export class FakePlatform implements Platform {
 
   async uploadFile(options: UploadOptions): Promise<UploadResponse> {
     this.uploads.push({ ...options, formData: options.formData && { ...options.formData } });
+    // half the file is out before the answer comes, as a real upload reports it
+    options.onProgress?.(1, 2);
     const url = `https://files.test/${options.filePath.split('/').pop()}`;
     const answer =
       this.uploadAnswers.get(options.filePath) ?? ok({ type: 'image', url, coverUrl: '', fullurl: url });

@@ -73,6 +73,8 @@ export interface UploadOptions {
   formData?: Record<string, string>;
   header?: Record<string, string>;
   timeout?: number;
+  /** told as the file's bytes go out: what was sent so far of the whole body */
+  onProgress?(sent: number, total: number): void;
 }
 
 export interface UploadResponse {

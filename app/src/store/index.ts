@@ -2,3 +2,5 @@
 export * from './sessionStore';
 export { usePagedList } from './pagedList';
 export type { PagedList, PagedListOptions } from './pagedList';
+export { readDraft, saveDraft, removeDraft, clearDrafts } from './drafts';
+export type { DraftName } from './drafts';

@@ -5,12 +5,14 @@ import { createDb, migrate } from '../db';
 import { createLocalBus } from '../lib/messageBus';
 import announce from './announce';
 import approve from './approve';
+import feedback from './feedback';
 import list from './list';
 import log from './log';
 import reject from './reject';
+import restore from './restore';
 import { USAGE_ERROR, type AdminContext, type AdminVerb } from './verb';
 
-const verbs: readonly AdminVerb[] = [list, approve, reject, log, announce];
+const verbs: readonly AdminVerb[] = [list, approve, reject, log, announce, feedback, restore];
 
 function usage(): string {
   return ['usage: npm run admin -- <verb> [arguments]', '', ...verbs.map((v) => `  ${v.usage}`)].join('\n');
@@ -37,7 +39,13 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(db);
     // This process has no streams of its own; apps see the change at their next load.
-    const ctx: AdminContext = { db, bus: createLocalBus(), clock: () => new Date(), out: console.log };
+    const ctx: AdminContext = {
+      db,
+      bus: createLocalBus(),
+      clock: () => new Date(),
+      config,
+      out: console.log,
+    };
     return await verb.run(args, ctx);
   } finally {
     await db.destroy();

@@ -1,8 +1,10 @@
+import type { Config } from '../config';
 import type { MessageDeps } from '../domain/messages';
 import { ApiError } from '../lib/errors';
 
-/** What a verb works with: the service's database and clock, and where it prints. */
+/** What a verb works with: the service's database, clock and settings, and where it prints. */
 export interface AdminContext extends MessageDeps {
+  config: Config;
   out: (line: string) => void;
 }
 

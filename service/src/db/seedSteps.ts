@@ -698,9 +698,9 @@ export async function seedUploads(ctx: SeedContext, files: DemoFile[]): Promise<
 
 /** Help centre, agreements, the release record and the service switches. */
 export async function seedSiteContent(ctx: SeedContext): Promise<void> {
-  const { trx, now } = ctx;
+  const { trx, now, url } = ctx;
   const helpTypeIds = await insertIds(
-    data.HELP_TYPES.map((name, k) => ({ name, position: k + 1 })),
+    data.HELP_TYPES.map((name, k) => ({ name, icon: url(`help-${pad(k + 1)}.png`), position: k + 1 })),
     (part) => trx.insertInto('help_types').values(part).returning('id').execute(),
   );
   // Every question is listed (state 1); the frequent ones come first, so the help centre's

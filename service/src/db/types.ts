@@ -19,8 +19,8 @@ type DefaultText = ColumnType<string, string | undefined, string>;
 export const Review = { published: 1, pending: 2, rejected: 3 } as const;
 export type ReviewState = (typeof Review)[keyof typeof Review];
 
-/** Visibility of a post. */
-export const PostState = { visible: 1, takenDown: 2, deleted: 3 } as const;
+/** Visibility of a post; `authorDeleted` hides a visible post while its author's account is deleted. */
+export const PostState = { visible: 1, takenDown: 2, deleted: 3, authorDeleted: 4 } as const;
 export type PostStateValue = (typeof PostState)[keyof typeof PostState];
 
 export type CircleRole = 'owner' | 'deputy' | 'editor' | 'member';
@@ -56,6 +56,8 @@ export interface UsersTable {
   post_count: DefaultInt;
   /** Set when the user deleted the account; recoverable until deleted_at + accountGraceDays. */
   deleted_at: Timestamp | null;
+  /** Set when the grace period ended and the erasure pass removed the account's data. */
+  erased_at: Timestamp | null;
   created_at: Timestamp;
 }
 
@@ -420,6 +422,19 @@ export interface OrdersTable {
   created_at: Timestamp;
 }
 
+/** A publish key the app sent: what came under it and the first answer, kept to answer repeats. */
+export interface PublishKeysTable {
+  user_id: number;
+  publish_key: string;
+  /** A hash of the endpoint and the fields sent with the key. */
+  fingerprint: string;
+  /** The first answer's `data` and `msg`, JSON. */
+  answer: string;
+  post_id: number | null;
+  order_id: number | null;
+  created_at: Timestamp;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -432,6 +447,8 @@ export interface FeedbackTable {
 export interface HelpTypesTable {
   id: Generated<number>;
   name: string;
+  /** The stored path of the type's icon; '' when it has none. */
+  icon: DefaultText;
   position: DefaultInt;
 }
 
@@ -506,6 +523,7 @@ export interface Database {
   album_unlocks: AlbumUnlocksTable;
   uploads: UploadsTable;
   orders: OrdersTable;
+  publish_keys: PublishKeysTable;
   feedback: FeedbackTable;
   help_types: HelpTypesTable;
   help_questions: HelpQuestionsTable;

@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { ALBUM_NAME_MAX, ALBUM_PASS_MAX, ALBUM_REMARK_MAX, apiRoot } from '@chengyu/contract';
 import type { Album as AlbumAnswer, Data, Fields } from '@chengyu/contract';
 import type { Config } from '../config';
@@ -11,7 +9,6 @@ import { ApiError } from '../lib/errors';
 import { forgiveAttempt, takeAttempt } from '../lib/limits';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { openToken, signToken } from '../lib/signed';
-import { uploadsDir } from '../lib/static';
 import {
   albumsOf,
   deleteAlbumRows,
@@ -31,9 +28,10 @@ import {
 } from '../repos/albums';
 import { lockRow } from '../repos/posts';
 import { getSetting } from '../repos/settings';
-import { deleteUploadRow, findUploadByName, uploadInUse } from '../repos/uploads';
+import { findUploadByName } from '../repos/uploads';
 import { findUserById } from '../repos/users';
 import { isDeleted } from './accounts';
+import { removeFiles, unusedFiles } from './files';
 
 // The rules of albums: only owners change them; a locked album shows its items to anyone else
 // only after a password check the service made, remembered for a signed-in viewer and carried
@@ -141,30 +139,6 @@ async function ownUpload(
 function checkName(name: string): void {
   if (name.trim() === '') throw new ApiError(400, ALBUM_MSG.name);
   if ([...name].length > ALBUM_NAME_MAX) throw new ApiError(400, ALBUM_MSG.nameLength);
-}
-
-/**
- * Lets go of files that no row names any more: their upload rows go in `trx`, and the names are
- * answered so the files are removed once the change is committed. Files of the demo community
- * (no owner) are shared by many rows and never go.
- */
-async function unusedFiles(trx: Db, config: Config, paths: readonly string[]): Promise<string[]> {
-  const gone: string[] = [];
-  for (const path of new Set(paths)) {
-    const name = path === '' ? null : uploadNameOf(config, path);
-    const upload = name === null ? undefined : await findUploadByName(trx, name);
-    if (!name || !upload || upload.owner_id === null) continue;
-    if (await uploadInUse(trx, uploadPath(name), upload.owner_id)) continue;
-    await deleteUploadRow(trx, upload.id);
-    gone.push(name);
-  }
-  return gone;
-}
-
-async function removeFiles(config: Config, names: readonly string[]): Promise<void> {
-  const root = uploadsDir(config.dataDir);
-  // a file already missing is no reason to fail a deletion the database has made
-  await Promise.all(names.map((name) => rm(join(root, name), { force: true }).catch(() => undefined)));
 }
 
 // ---------------------------------------------------------------------------------------------

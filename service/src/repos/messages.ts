@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { DeletionStatus } from '../db/types';
 import { toDbTime } from '../lib/time';
+import { betweenActiveAccounts } from './privateMessages';
 
 /** Kinds of the message centre's entries. */
 export const MessageKind = { post: 1, platform: 2, letter: 3 } as const;
@@ -8,7 +9,8 @@ export type MessageKindValue = (typeof MessageKind)[keyof typeof MessageKind];
 
 /**
  * The entries a user's message centre shows: platform messages, post messages whose notice the
- * user has not deleted, and private-message notices whose message still exists.
+ * user has not deleted, and private-message notices whose message still exists between two accounts
+ * that are not deleted.
  */
 function centre(db: Db, userId: number) {
   return db
@@ -28,7 +30,11 @@ function centre(db: Db, userId: number) {
           eb('dn.id', 'is not', null),
           eb('dn.hidden_at', 'is', null),
         ]),
-        eb.and([eb('sm.state', '=', MessageKind.letter), eb('pm.id', 'is not', null)]),
+        eb.and([
+          eb('sm.state', '=', MessageKind.letter),
+          eb('pm.id', 'is not', null),
+          betweenActiveAccounts('pm'),
+        ]),
       ]),
     );
 }

@@ -3,11 +3,22 @@ import type { Db } from '../db';
 import type { PrivateMessage } from '../db/types';
 import { toDbTime } from '../lib/time';
 
-/** A message (under the alias `pm` or `r`) is the reader's while their side has not cleared it. */
+/**
+ * Neither side of a message (under the alias `pm` or `r`) is a deleted account: the messages of an
+ * account leave the other side's record the moment it is deleted, and come back if it is restored.
+ */
+export function betweenActiveAccounts(alias: 'pm' | 'r') {
+  const col = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<SqlBool>`not exists (select 1 from users du
+    where du.id in (${col('sender_id')}, ${col('recipient_id')}) and du.deleted_at is not null)`;
+}
+
+/** A message is the reader's while their side has not cleared it and both accounts are there. */
 function visibleTo(alias: 'pm' | 'r', userId: number) {
   const col = (name: string) => sql.ref(`${alias}.${name}`);
   return sql<SqlBool>`((${col('sender_id')} = ${userId} and ${col('hidden_by_sender')} = 0)
-    or (${col('recipient_id')} = ${userId} and ${col('hidden_by_recipient')} = 0))`;
+    or (${col('recipient_id')} = ${userId} and ${col('hidden_by_recipient')} = 0))
+    and ${betweenActiveAccounts(alias)}`;
 }
 
 export interface NewLetter {

@@ -313,6 +313,8 @@ describe('seedDemo on an empty database', () => {
     const posts = await db.selectFrom('posts').select(['imgs', 'videos', 'cover_img']).execute();
     const albums = await db.selectFrom('albums').select('cover').execute();
     const items = await db.selectFrom('album_items').select('img').execute();
+    const helpTypes = await db.selectFrom('help_types').select('icon').execute();
+    expect(helpTypes.every((t) => t.icon !== '')).toBe(true);
     const addresses = new Set(
       [
         ...users.flatMap((u) => [u.avatar, u.cover]),
@@ -320,6 +322,7 @@ describe('seedDemo on an empty database', () => {
         ...posts.flatMap((p) => [...p.imgs.split(','), p.videos, p.cover_img]),
         ...albums.map((a) => a.cover),
         ...items.map((i) => i.img),
+        ...helpTypes.map((t) => t.icon),
       ].filter(Boolean),
     );
     const recorded = new Set(

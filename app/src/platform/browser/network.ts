@@ -95,17 +95,46 @@ async function blobOf(path: string, fetchImpl: Fetch, signal: AbortSignal): Prom
   return res.blob();
 }
 
+async function uploadForm(options: UploadOptions, fetchImpl: Fetch, signal: AbortSignal) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value);
+  const blob = await blobOf(options.filePath, fetchImpl, signal);
+  const name = blob instanceof File ? blob.name : options.filePath.split('/').pop() || 'file';
+  form.append(options.name, blob, name);
+  // the multipart boundary is set by the browser; a content-type given by the caller would break it
+  const header = Object.fromEntries(
+    Object.entries(options.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+  );
+  return { form, header };
+}
+
+/** fetch cannot tell how much of a body went out; XMLHttpRequest's upload events can. */
+function sendWithProgress(
+  options: UploadOptions & { onProgress(sent: number, total: number): void },
+  form: FormData,
+  header: Record<string, string>,
+  signal: AbortSignal,
+): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', options.url);
+    for (const [name, value] of Object.entries(header)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) options.onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
+    xhr.onerror = () => reject(new Error('network'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(form);
+  });
+}
+
 export function uploadFile(options: UploadOptions, fetchImpl: Fetch = fetch): Promise<UploadResponse> {
   return withTimeout('uploadFile', options.timeout ?? NETWORK_TIMEOUT, async (signal) => {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value);
-    const blob = await blobOf(options.filePath, fetchImpl, signal);
-    const name = blob instanceof File ? blob.name : options.filePath.split('/').pop() || 'file';
-    form.append(options.name, blob, name);
-    // the multipart boundary is set by fetch; a content-type given by the caller would break it
-    const header = Object.fromEntries(
-      Object.entries(options.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
-    );
+    const { form, header } = await uploadForm(options, fetchImpl, signal);
+    const { onProgress } = options;
+    if (onProgress) return sendWithProgress({ ...options, onProgress }, form, header, signal);
     const res = await fetchImpl(options.url, { method: 'POST', headers: header, body: form, signal });
     return { statusCode: res.status, data: await res.text() };
   });
