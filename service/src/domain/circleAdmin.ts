@@ -12,7 +12,7 @@ import {
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { Review, type CircleRole, type CircleUpdate } from '../db/types';
-import { uploadNameOf, uploadPath } from '../lib/addresses';
+import { uploadNameOf } from '../lib/addresses';
 import { ApiError } from '../lib/errors';
 import { pageWindow } from '../lib/paging';
 import { previousDay, toDbTime } from '../lib/time';
@@ -43,8 +43,8 @@ import { circleNameKey } from '../repos/circles';
 import { recountCircle } from '../repos/counters';
 import { lockRow } from '../repos/posts';
 import { staffLogOf, writeStaffLog, type StaffAction, type StaffLogRow } from '../repos/staffLog';
-import { uploadsOf } from '../repos/uploads';
 import { POWER_MSG, requirePower } from './circlePowers';
+import { ownPicture } from './profile';
 
 // Making a circle and running it: its profile, rules, staff, partitions and figures. Who may do
 // each is decided in circlePowers.ts; every change is written to the circle's log with it.
@@ -110,29 +110,13 @@ function idList(text: string): number[] | null {
   return parts.map(Number);
 }
 
-/**
- * The stored path of a picture the user uploaded, from its address; null for anything else. A
- * circle shows only files we keep, as a post does.
- */
-async function ownPicture(
-  db: Db,
-  config: Pick<Config, 'publicOrigin'>,
-  userId: number,
-  address: string,
-): Promise<string | null> {
-  const name = uploadNameOf(config, address.trim());
-  if (name === null) return null;
-  const [upload] = await uploadsOf(db, userId, [name]);
-  return upload?.kind === 'image' ? uploadPath(name) : null;
-}
-
 /** The avatar a new circle gets: the default picture, or one the creator uploaded. */
 async function avatarPath(db: Db, config: Pick<Config, 'publicOrigin'>, userId: number, address: string) {
   const given = address.trim();
   if (given === '' || uploadNameOf(config, given) === uploadNameOf(config, DEFAULT_CIRCLE_AVATAR)) {
     return DEFAULT_CIRCLE_AVATAR;
   }
-  return ownPicture(db, config, userId, given);
+  return ownPicture(db, config, userId, given, CIRCLE_ADMIN_MSG.avatar);
 }
 
 function checkNewName(text: string): string {
@@ -158,7 +142,6 @@ export async function createCircle(
     throw new ApiError(400, CIRCLE_ADMIN_MSG.directory);
   }
   const avatar = await avatarPath(db, deps.config, userId, fields.bar_avatar);
-  if (avatar === null) throw new ApiError(400, CIRCLE_ADMIN_MSG.avatar);
 
   // a label may be added twice, as the page allows; each must be one offered for the directory
   const labels = idList(fields.bar_label);
@@ -171,9 +154,9 @@ export async function createCircle(
   const known = tags && (await existingTagIds(db, tags));
   if (tags === null || !tags.every((id) => known?.has(id))) throw new ApiError(400, CIRCLE_ADMIN_MSG.tags);
 
+  const back = fields.bar_back.trim();
   const background =
-    fields.bar_back.trim() === '' ? '' : await ownPicture(db, deps.config, userId, fields.bar_back);
-  if (background === null) throw new ApiError(400, CIRCLE_ADMIN_MSG.background);
+    back === '' ? '' : await ownPicture(db, deps.config, userId, back, CIRCLE_ADMIN_MSG.background);
 
   const now = deps.clock();
   const published = deps.config.reviewMode === 'auto';
@@ -241,14 +224,18 @@ export async function updateCircleInfo(
   const changes: CircleUpdate = {};
   const logged: { action: StaffAction; detail: string }[] = [];
   if (fields.bar_avatar !== undefined) {
-    const avatar = await ownPicture(db, deps.config, userId, fields.bar_avatar);
-    if (avatar === null) throw new ApiError(400, CIRCLE_ADMIN_MSG.avatar);
+    const avatar = await ownPicture(db, deps.config, userId, fields.bar_avatar, CIRCLE_ADMIN_MSG.avatar);
     changes.avatar = avatar;
     logged.push({ action: 'avatar', detail: avatar });
   }
   if (fields.bar_back !== undefined) {
-    const background = await ownPicture(db, deps.config, userId, fields.bar_back);
-    if (background === null) throw new ApiError(400, CIRCLE_ADMIN_MSG.background);
+    const background = await ownPicture(
+      db,
+      deps.config,
+      userId,
+      fields.bar_back,
+      CIRCLE_ADMIN_MSG.background,
+    );
     changes.background = background;
     logged.push({ action: 'background', detail: background });
   }
