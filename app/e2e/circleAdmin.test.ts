@@ -140,7 +140,12 @@ describe('creating and running a circle on the real service', () => {
     await callApi(app.service.origin, 'thumbs', { cardId: post.sid }, aToken);
 
     // A takes it down from the owner's view with "违反圈规".
-    await a.goto(`${app.service.origin}/h5/#/pages/mine/manage`);
+    await a.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click();
+    await waitForRoute(a, '/pages/mine/index');
+    await topPage(a)
+      .getByRole('navigation', { name: '常用' })
+      .getByRole('button', { name: '澄屿管理' })
+      .click();
     await waitForRoute(a, '/pages/mine/manage');
     await topPage(a)
       .getByRole('listitem')

@@ -13,6 +13,7 @@ import { createDb, migrate, type Db } from './db';
 import { runMaintenance } from './db/maintenance';
 import { DEMO_PHONE, seedDemo } from './db/seed';
 import { createLogger } from './lib/log';
+import { refreshSearchIndex } from './repos/searchIndex';
 import { appBuildIsStale } from './lib/static';
 import { buildServer } from './server';
 
@@ -64,6 +65,9 @@ async function start(): Promise<void> {
   const db: Db = createDb(config, { log: logger });
   await migrate(db);
   if (await seedDemo(db, { config })) console.log('seeded the demo community');
+  // rows written before the search index existed, or by hand, are indexed before the first search
+  const indexed = await refreshSearchIndex(db);
+  if (indexed > 0) console.log(`indexed ${indexed} changed posts, circles and users for search`);
   await runMaintenance(db, new Date(), config);
 
   const app = await buildServer({ config, db, log: { logger }, appDist: hasApp ? appDist : undefined });

@@ -45,7 +45,11 @@ describe('home page loading', () => {
       'followWith',
       'shelves',
     ]);
-    expect(view.service.names().filter((n) => home.has(n))).toEqual(['hotBoard', 'followWith', 'shelves']);
+    // (the search page shows a board of ten of its own)
+    const homeAsked = view.requests.filter(
+      (r) => home.has(r.name) && !(r.name === 'hotBoard' && r.fields.pageSize === '10'),
+    );
+    expect(homeAsked.map((r) => r.name)).toEqual(['hotBoard', 'followWith', 'shelves']);
   });
 
   it('keeps "全部" first, alone until the classifications arrive', async () => {

@@ -308,6 +308,17 @@ export interface SearchHistoryTable {
   created_at: Timestamp;
 }
 
+/**
+ * Rows whose searchable text changed and whose words are not indexed yet: written by triggers on
+ * posts, circles and users, emptied by repos/searchIndex.ts. The word tables themselves (FTS5 in
+ * SQLite, tsvector in PostgreSQL) differ between the databases and are reached through SQL there.
+ */
+export interface SearchPendingTable {
+  id: Generated<number>;
+  kind: 'post' | 'circle' | 'user';
+  ref_id: number;
+}
+
 export interface SystemMessagesTable {
   id: Generated<number>;
   /** The recipient. */
@@ -515,6 +526,7 @@ export interface Database {
   not_interested: NotInterestedTable;
   browsing_history: BrowsingHistoryTable;
   search_history: SearchHistoryTable;
+  search_pending: SearchPendingTable;
   system_messages: SystemMessagesTable;
   deletion_notices: DeletionNoticesTable;
   private_messages: PrivateMessagesTable;

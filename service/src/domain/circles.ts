@@ -54,6 +54,7 @@ export async function visitCircle(
   const circle = await requireCircleHeader(db, circleId, viewerId);
   const [posts] = await Promise.all([
     list ? circlePosts(db, circle.id, viewerId, list) : Promise.resolve([]),
+    // only the circle page loads a list; a header asked for elsewhere is not a visit
     list ? recordVisit(db, circle.id, viewerId, now) : Promise.resolve(),
   ]);
   const liked = await likedAmong(

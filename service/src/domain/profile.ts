@@ -5,7 +5,17 @@ import type { User } from '../db/types';
 import { uploadNameOf, uploadPath } from '../lib/addresses';
 import { ApiError, badField } from '../lib/errors';
 import { findUploadByName } from '../repos/uploads';
-import { findUserById, profileRows, updateUser, type ProfileRows } from '../repos/users';
+import { pageWindow } from '../lib/paging';
+import { likedAmong } from '../repos/postViews';
+import {
+  findUserById,
+  follows,
+  profilePosts,
+  profileRows,
+  updateUser,
+  type ProfilePostRow,
+  type ProfileRows,
+} from '../repos/users';
 import { isDeleted } from './accounts';
 
 export const PROFILE_MSG = {
@@ -36,6 +46,27 @@ export async function publicProfile(db: Db, userId: number, viewerId: number | n
   const user = await findUserById(db, userId);
   if (!user || isDeleted(user)) throw new ApiError(404, PROFILE_MSG.noUser);
   return { user, parts: await profileRows(db, user.id, viewerId) };
+}
+
+/** A page of the posts a profile shows, as the viewer sees them: their likes and their follow of the author. */
+export async function profilePostPage(
+  db: Db,
+  userId: number,
+  viewerId: number | null,
+  page: { pageNum: number; pageSize: number },
+): Promise<{ rows: ProfilePostRow[]; liked: Set<number>; viewerFollows: boolean }> {
+  const user = await findUserById(db, userId);
+  if (!user || isDeleted(user)) throw new ApiError(404, PROFILE_MSG.noUser);
+  const [rows, viewerFollows] = await Promise.all([
+    profilePosts(db, user.id, pageWindow(page)),
+    viewerId !== null && viewerId !== user.id ? follows(db, viewerId, user.id) : Promise.resolve(false),
+  ]);
+  const liked = await likedAmong(
+    db,
+    viewerId,
+    rows.map((r) => r.id),
+  );
+  return { rows, liked, viewerFollows };
 }
 
 /** "2026-1-5" or "2026-01-05" -> "2026-01-05"; null for anything that is not a past calendar date. */

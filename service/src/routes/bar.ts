@@ -32,6 +32,7 @@ import {
   visitCircle,
 } from '../domain/circles';
 import { MODERATION_MSG, takeDown } from '../domain/moderation';
+import { PERSONAL_MSG, removeOwnPost } from '../domain/personal';
 import { orderWithAlipay, orderWithWxPay } from '../domain/orders';
 import { publishPost } from '../domain/publishing';
 import { ok } from '../lib/envelope';
@@ -186,5 +187,9 @@ export default [
   endpoint('removeShelf', { auth: 'required' }, async ({ deps, user, fields }) => {
     await takeDown(deps, user.id, fields.id, fields.reason);
     return ok(null, MODERATION_MSG.takenDown);
+  }),
+  endpoint('removeCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+    await removeOwnPost(db, user.id, fields.id, deps.clock());
+    return ok(null, PERSONAL_MSG.removed);
   }),
 ];

@@ -37,6 +37,8 @@ function profileWithStrays(id: number): Data<'getUserInfo'> {
         barId: null,
         bar_name: '',
         bar_avatar: '',
+        followNum: 0,
+        fireSend: 0,
         isFollow: 2,
         ...{ author_phone: '13800000001' },
       },
