@@ -529,6 +529,24 @@ export async function addComposerPictures(page: Page, files: string[]): Promise<
     .waitFor();
 }
 
+/**
+ * From the message centre: opens the newest post message's deletion notice (which shows `shows`),
+ * asks for the post back with `reason`, and waits for the service's answer.
+ */
+export async function askForPostBack(page: Page, shows: string, reason: string): Promise<void> {
+  await topPage(page)
+    .getByRole('button', { name: /帖子消息/ })
+    .first()
+    .click();
+  await waitForRoute(page, '/pages/message/deleteDetails');
+  await topPage(page).getByText(shows).waitFor();
+  await topPage(page).getByRole('button', { name: '申请恢复' }).click();
+  await waitForRoute(page, '/pages/message/deleteRestore');
+  await topPage(page).getByPlaceholder('请输入恢复理由，不少于5个字').fill(reason);
+  await topPage(page).getByRole('button', { name: '申请恢复' }).click();
+  await page.getByText('已提交申请，请等待圈子管理员处理').waitFor();
+}
+
 /** In the composer: chooses the circle of that name in the circle picker. */
 export async function chooseComposerCircle(page: Page, name: string): Promise<void> {
   const composer = topPage(page);

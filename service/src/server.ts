@@ -13,7 +13,7 @@ import { createLogger, logRequests, type ServiceLogger } from './lib/log';
 import { createLocalBus, type MessageBus } from './lib/messageBus';
 import { securityHeaders } from './lib/security';
 import { createSmsSender, type SmsSender } from './lib/sms';
-import { serveApp, serveUploads } from './lib/static';
+import { serveApp, serveDefaultPictures, serveUploads } from './lib/static';
 import { createFrameQueue, type TaskQueue } from './lib/video';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
 import { allEndpoints } from './routes/register';
@@ -158,6 +158,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   );
 
   await serveUploads(server, deps.config.dataDir);
+  serveDefaultPictures(server);
   if (deps.appDist) await serveApp(server, deps.appDist);
 
   return server;

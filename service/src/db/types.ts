@@ -173,6 +173,12 @@ export interface CirclesTable {
   member_count: DefaultInt;
   post_count: DefaultInt;
   review_state: DefaultInt<ReviewState>;
+  /** The name as names are compared (see circleNameKey); unique among published and pending circles. */
+  name_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The operators' reason when the circle was rejected in review. */
+  review_note: DefaultText;
+  /** When the rules were last written; null while they are the ones it was made with. */
+  rules_at: Timestamp | null;
   created_at: Timestamp;
 }
 
@@ -188,6 +194,21 @@ export interface CircleVisitsTable {
   id: Generated<number>;
   circle_id: number;
   user_id: number | null;
+  created_at: Timestamp;
+}
+
+/** What a circle's staff did (who, what, which post or user, when), in the transaction of the deed. */
+export interface CircleLogsTable {
+  id: Generated<number>;
+  circle_id: number;
+  /** Who acted; null for the platform's operators. */
+  actor_id: number | null;
+  action: string;
+  post_id: number | null;
+  /** The user acted on: the post's author, the member appointed or removed. */
+  user_id: number | null;
+  /** The reason, the name or the value set. */
+  detail: DefaultText;
   created_at: Timestamp;
 }
 
@@ -239,6 +260,8 @@ export interface PostsTable {
   state: DefaultInt<PostStateValue>;
   /** When `state` last changed (taken down, restored, deleted). */
   state_changed_at: Timestamp | null;
+  /** The operators' reason when the post was rejected in review. */
+  review_note: DefaultText;
   created_at: Timestamp;
 }
 
@@ -497,6 +520,7 @@ export interface Database {
   circles: CirclesTable;
   circle_members: CircleMembersTable;
   circle_visits: CircleVisitsTable;
+  circle_logs: CircleLogsTable;
   partitions: PartitionsTable;
   topics: TopicsTable;
   posts: PostsTable;
@@ -531,6 +555,7 @@ export type Session = Selectable<SessionsTable>;
 export type SmsCode = Selectable<SmsCodesTable>;
 export type Circle = Selectable<CirclesTable>;
 export type NewCircle = Insertable<CirclesTable>;
+export type CircleUpdate = Updateable<CirclesTable>;
 export type Post = Selectable<PostsTable>;
 export type NewPost = Insertable<PostsTable>;
 export type PostUpdate = Updateable<PostsTable>;

@@ -40,7 +40,10 @@ export interface CircleVisit {
   liked: Set<number>;
 }
 
-/** Opens a circle's page, counted as a visit, with the one list asked for (none: no posts). */
+/**
+ * Opens a circle's page with the one list asked for. Only the page that loads a list (the circle
+ * page, the owner's view) is a visit; asking for the circle alone (the dashboard) is not.
+ */
 export async function visitCircle(
   db: Db,
   circleId: number,

@@ -81,20 +81,22 @@ export function normaliseBirthday(text: string, now: Date): string | null {
 }
 
 /**
- * An avatar, a cover or a feedback's picture must be a picture this user uploaded here: the address
- * handed out by the upload (absolute, or its /uploads/ path). Anything else could point at any site,
- * or at a file that is no picture. The path is what is kept, so the picture survives a change of origin.
+ * An avatar, a cover or a feedback's picture (a circle's avatar and background too) must be a
+ * picture this user uploaded here: the address handed out by the upload (absolute, or its /uploads/
+ * path). Anything else could point at any site, or at a file that is no picture. The path is what is
+ * kept, so the picture survives a change of origin. `refusal` is the text a refusal says.
  */
 export async function ownPicture(
   db: Db,
   config: Pick<Config, 'publicOrigin'>,
   userId: number,
   address: string,
+  refusal: string = PROFILE_MSG.picture,
 ): Promise<string> {
   const name = uploadNameOf(config, address);
   const upload = name === null ? undefined : await findUploadByName(db, name);
   if (!name || !upload || upload.owner_id !== userId || upload.kind !== 'image') {
-    throw new ApiError(400, PROFILE_MSG.picture);
+    throw new ApiError(400, refusal);
   }
   return uploadPath(name);
 }

@@ -269,7 +269,7 @@ export type PostDetailRow = NonNullable<Awaited<ReturnType<typeof findPostDetail
  * In PostgreSQL, holds the row until the transaction ends, so the next change of the same row waits
  * and then reads what this one wrote. SQLite runs one transaction at a time anyway.
  */
-export async function lockRow(trx: Db, table: 'users' | 'posts', id: number): Promise<void> {
+export async function lockRow(trx: Db, table: 'users' | 'posts' | 'circles', id: number): Promise<void> {
   const query = trx.selectFrom(table).select('id').where('id', '=', id);
   await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
