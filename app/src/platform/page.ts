@@ -33,7 +33,7 @@ export function onHide(hook: () => unknown): void {
   register('hide', hook);
 }
 
-/** When the page is closed; tab pages are never closed. */
+/** When the page is closed; a tab page closes only when the whole stack is replaced (reLaunch). */
 export function onUnload(hook: () => unknown): void {
   register('unload', hook);
 }
