@@ -406,7 +406,7 @@ describe.concurrent('pickers', () => {
     ['one', { count: 1 }, false, null, 1],
     ['from the camera', { count: 1, sourceType: ['camera'] }, false, 'environment', 1],
   ] as const)(
-    'chooseImage %s: the chooser and the count',
+    'chooseImage %s: the chooser, the count and how many were left out',
     async ([_case, options, multiple, capture, kept], ctx) => {
       const page = await openHarness(ctx);
       const file = await picture(page, 40, 30);
@@ -423,6 +423,7 @@ describe.concurrent('pickers', () => {
       expect({ multiple: picked.multiple, capture: picked.capture }).toEqual({ multiple, capture });
       const result = (await outcome(picked.pending)) as { value: ChooseImageResult };
       expect(result.value.tempFilePaths).toHaveLength(kept);
+      expect(result.value.leftOut).toBe(files.length - kept);
     },
   );
 
