@@ -277,7 +277,7 @@ describe('circle page: entries', () => {
       ],
     ]);
     const article = onBar().getByText('精华帖').closest('article')!;
-    expect(article.querySelectorAll('.post-media img')).toHaveLength(pictures);
+    expect(article.querySelectorAll('.post-media__single, .post-media__thumb')).toHaveLength(pictures);
     const player = article.querySelector('video');
     expect(player !== null).toBe(video);
     if (player) expect(player.hasAttribute('controls')).toBe(false);
@@ -328,6 +328,33 @@ describe('circle page: entries', () => {
     ]);
     // sharing leaves the sheet open
     expect(view.getByText('微信好友')).toBeTruthy();
+  });
+
+  it('plays a video on a tap without opening the post, one at a time', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const withVideo = { videos: 'https://files.test/v.mp4', cover_img: 'https://files.test/c.png' };
+    const view = await open([
+      [
+        'getBarInfo',
+        ok(
+          circleInfo({
+            ...lists,
+            essenceList: [
+              circlePost(1, { title: '精华帖', ...withVideo }),
+              circlePost(2, { title: '第二帖', ...withVideo }),
+            ],
+          }),
+        ),
+      ],
+    ]);
+    const players = () => [...onBar().getAllByRole('article')].map((a) => a.querySelector('video')!.paused);
+    await view.user.click(card('精华帖').getByRole('button', { name: '播放视频' }));
+    expect(players()).toEqual([false, true]);
+    expect(view.path()).toBe(BAR);
+    // past the 200 ms in which a second tap stops the video again
+    await vi.advanceTimersByTimeAsync(250);
+    await view.user.click(card('第二帖').getByRole('button', { name: '播放视频' }));
+    expect(players()).toEqual([true, false]);
   });
 
   it('keeps the videos of the entries while the share sheet is open', async () => {

@@ -50,11 +50,19 @@ describe('post media', () => {
   it.each([
     ['https://f.test/v.mp4', 'https://f.test/c.png', true],
     ['https://f.test/v.mp4', '', false],
-  ])('static: video %j with cover %j is shown: %s, never with a tap area', (videos, coverImg, shown) => {
-    const view = render(PostMedia, { props: { imgs: '', videos, coverImg, mode: 'static' } });
-    const video = view.container.querySelector('video');
-    expect(video !== null).toBe(shown);
-    if (video) expect(video.hasAttribute('controls')).toBe(false);
-    expect(view.queryByRole('button')).toBeNull();
-  });
+  ])(
+    'static: video %j with cover %j is shown: %s, and a tap on it is reported',
+    async (videos, coverImg, shown) => {
+      const taps: string[] = [];
+      const view = render(PostMedia, {
+        props: { imgs: '', videos, coverImg, mode: 'static', onVideoTap: () => taps.push('tap') },
+      });
+      const video = view.container.querySelector('video');
+      expect(video !== null).toBe(shown);
+      if (!video) return expect(view.queryByRole('button')).toBeNull();
+      expect(video.hasAttribute('controls')).toBe(false);
+      await userEvent.setup().click(view.getByRole('button', { name: '播放视频' }));
+      expect(taps).toEqual(['tap']);
+    },
+  );
 });
