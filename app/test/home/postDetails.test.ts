@@ -45,6 +45,43 @@ describe('post details: loading and leaving', () => {
   });
 });
 
+describe('post details: a post that cannot be shown', () => {
+  it('says a deleted or unknown post is gone, with the way back', async () => {
+    const view = await openDetails([['hotBoardInfo', fail('帖子不存在或已删除', 404)]], {
+      below: ['/pages/home/index'],
+    });
+    expect(view.fake.toastTitles).toContain('帖子不存在或已删除');
+    expect(onTop().getByRole('status').textContent).toContain('这篇帖子不存在或已被删除');
+    expect(onTop().queryByRole('button', { name: '点赞' })).toBeNull();
+    await view.user.click(onTop().getByRole('button', { name: '返回上一页' }));
+    await view.settle();
+    expect(view.path()).toBe('/pages/home/index');
+  });
+
+  it('offers to load again when no answer came, and shows the post once it does', async () => {
+    const view = await openDetails([
+      ['hotBoardInfo', 'network'],
+      ['hotBoardInfo', ok(post())],
+    ]);
+    expect(onTop().getByRole('status').textContent).toContain('请检查网络后重试');
+    await view.user.click(onTop().getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(onTop().getByRole('heading').textContent).toBe('周末徒步#徒步#'));
+    expect(onTop().queryByRole('status')).toBeNull();
+  });
+
+  it('keeps a post already shown when a reload fails', async () => {
+    const view = await openDetails([
+      ['hotBoardInfo', ok(post())],
+      ['hotBoardInfo', fail('帖子不存在或已删除', 404)],
+      ['thumbs', ok()],
+    ]);
+    await view.user.click(onTop().getByRole('button', { name: '点赞' }));
+    await view.settle();
+    expect(onTop().getByRole('heading').textContent).toBe('周末徒步#徒步#');
+    expect(onTop().queryByRole('status')).toBeNull();
+  });
+});
+
 describe('post details: what the post shows', () => {
   it.each([
     [0, 1, ['+关注'], true],
