@@ -47,6 +47,17 @@ export function onPullDownRefresh(hook: () => unknown): void {
   register('pullDownRefresh', hook);
 }
 
+/** The page's scrolling body: how far it is scrolled, and a way to put it somewhere else. */
+export function usePageScroll(): { top(): number; scrollTo(top: number): void } {
+  const page = currentPage();
+  return {
+    top: () => page?.scroller?.scrollTop ?? 0,
+    scrollTo(top) {
+      if (page?.scroller) page.scroller.scrollTop = top;
+    },
+  };
+}
+
 /** Whether this page is the one on top (false outside a page). */
 export function usePageActive(): ComputedRef<boolean> {
   const page = currentPage();

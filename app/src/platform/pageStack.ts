@@ -39,6 +39,8 @@ export class PageEntry {
   };
   /** the pull-down refresh animation of this page */
   readonly refreshing: Ref<boolean> = ref(false);
+  /** the page's scrolling body, once its host has mounted it */
+  scroller: HTMLElement | null = null;
   readonly ready: Promise<void>;
   private mounted = false;
   private pending: [PageEvent, unknown][] = [];
@@ -75,9 +77,10 @@ export class PageEntry {
     }
   }
 
-  /** Called by the host once the page's component (and so all its hooks) is mounted. */
-  attached(): void {
+  /** Called by the host once the page's component (and so all its hooks) is mounted in `scroller`. */
+  attached(scroller: HTMLElement | null = null): void {
     if (this.mounted) return;
+    this.scroller = scroller;
     this.mounted = true;
     const pending = this.pending;
     this.pending = [];

@@ -1,4 +1,4 @@
 // The session store and the paging convention of list pages.
 export * from './sessionStore';
-export { usePagedList } from './pagedList';
-export type { PagedList, PagedListOptions } from './pagedList';
+export { listState, usePagedList } from './pagedList';
+export type { ListState, PagedList, PagedListOptions } from './pagedList';
