@@ -326,7 +326,9 @@ describe('circle page: entries', () => {
       ],
     ]);
     const article = onBar().getByText('精华帖').closest('article')!;
-    expect(article.querySelectorAll('.post-media__single, .post-media__thumb')).toHaveLength(pictures);
+    expect(article.querySelectorAll('.post-media__single-picture, .post-media__thumb')).toHaveLength(
+      pictures,
+    );
     const player = article.querySelector('video');
     expect(player !== null).toBe(video);
     if (player) expect(player.hasAttribute('controls')).toBe(false);

@@ -20,6 +20,20 @@ describe('post media', () => {
       expect(img.getAttribute('loading')).toBe('lazy');
   });
 
+  it('keeps every picture hidden over its placeholder until it has loaded (or failed), then shows it', async () => {
+    const view = render(PostMedia, {
+      props: { imgs: 'https://f.test/a.png,https://f.test/b.png', mode: 'feed' },
+    });
+    const [a, b] = view.container.querySelectorAll('img');
+    expect([a.classList.contains('fade-in'), a.classList.contains('fade-in--shown')]).toEqual([true, false]);
+    a.dispatchEvent(new Event('load'));
+    b.dispatchEvent(new Event('error'));
+    expect([a, b].map((img) => img.classList.contains('fade-in--shown'))).toEqual([true, true]);
+    // a lone picture sits in a box of its own shape, so the card does not grow when it arrives
+    const single = render(PostMedia, { props: { imgs: 'https://f.test/a.png', mode: 'feed' } });
+    expect(single.container.querySelector('.post-media__single > img.fade-in')).not.toBeNull();
+  });
+
   it('feed: covers a stopped video with its poster and play icon, and reports taps without bubbling', async () => {
     const outer: string[] = [];
     const view = render(
