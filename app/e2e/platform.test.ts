@@ -18,6 +18,7 @@ import type {
   ChooseVideoResult,
   PlatformError,
 } from '../src/platform/types';
+import { findChromium } from './chromium';
 
 const harnessDir = fileURLToPath(new URL('./platform-harness/', import.meta.url));
 
@@ -144,7 +145,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   cameraDir = mkdtempSync(join(tmpdir(), 'chengyu-camera-'));
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
       '--no-first-run',

@@ -101,7 +101,7 @@ describe('circle discovery', () => {
   it('shows skeletons while the selection is on its way, a retry when it did not come, and its end', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const view = await open([
-      ['popularSelection', delayed(500, 'network')],
+      ['popularSelection', delayed<Popular[]>(500, 'network')],
       ['popularSelection', ok([popular(1)])],
       ['getBarFootPrint', delayed(500, ok([]))],
     ]);
