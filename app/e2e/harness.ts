@@ -481,6 +481,10 @@ export async function callApi<N extends EndpointName>(
   return envelope.data;
 }
 
+/** The seeded demo users' numbers run from this one to 13800000030; all have the demo password's default. */
+export const DEMO_PHONE = '13800000001';
+export const DEMO_PASSWORD = 'chengyu123';
+
 /** From the sign-in entry: signs in with a password and waits for the home tab. */
 export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
   await passSignInEntry(page, phone);

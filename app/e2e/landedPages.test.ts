@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { sunsetPicture } from './fixtures/pictures';
 import {
   callApi,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
   liveApp,
   screenshot,
   signInByPassword,
@@ -18,9 +20,10 @@ import {
   waitForRoute,
 } from './harness';
 
-const FIRST = '13800000001';
+// two of the seeded demo users
+const FIRST = DEMO_PHONE;
 const SECOND = '13800000002';
-const PASSWORD = 'chengyu123';
+const PASSWORD = DEMO_PASSWORD;
 /** a 61-second clip of one colour, 3 KB (made with ffmpeg for this test) */
 const LONG_CLIP = fileURLToPath(new URL('./fixtures/long-clip.webm', import.meta.url));
 

@@ -7,10 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import lighthouse, { type Result } from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from './chromium';
-import { callApi, freePort, startService, tempDir, type Service } from './harness';
-
-const DEMO_PHONE = '13800000001';
-const DEMO_PASSWORD = 'chengyu123';
+import { callApi, DEMO_PASSWORD, DEMO_PHONE, freePort, startService, tempDir, type Service } from './harness';
 
 let service: Service;
 let browser: BrowserContext;
