@@ -495,6 +495,16 @@ export async function signInByPassword(page: Page, phone: string, password: stri
   await waitForRoute(page, '/pages/home/index');
 }
 
+/** From the sign-in entry: signs in with an SMS code read from the service's log, and waits for the home tab. */
+export async function signInByCode(page: Page, service: Service, phone: string): Promise<void> {
+  await passSignInEntry(page, phone);
+  const since = service.mark();
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  await waitForRoute(page, '/pages/login/identifyingCode');
+  await page.getByLabel('短信验证码').pressSequentially(await service.smsCodeFor(phone, 2, { since }));
+  await waitForRoute(page, '/pages/home/index');
+}
+
 /**
  * In the composer: the add tile, the access notice's "确定", the action sheet's "图片", then the
  * file chooser answered with `files`; waits until their thumbnails show.
@@ -511,6 +521,16 @@ export async function addComposerPictures(page: Page, files: string[]): Promise<
   await topPage(page)
     .getByRole('button', { name: `查看第${before + files.length}张图片` })
     .waitFor();
+}
+
+/** In the composer: chooses the circle of that name in the circle picker. */
+export async function chooseComposerCircle(page: Page, name: string): Promise<void> {
+  const composer = topPage(page);
+  await composer.getByRole('button', { name: '选择合适的圈会有更多点赞哦' }).click();
+  const picker = page.getByRole('dialog', { name: '选择圈' });
+  await picker.getByText(name, { exact: true }).click();
+  await picker.waitFor({ state: 'hidden' });
+  await composer.getByText(name + '圈', { exact: true }).waitFor();
 }
 
 export interface LiveApp {
@@ -552,4 +572,37 @@ export function liveApp(): LiveApp {
       return page;
     },
   };
+}
+
+// Touch gestures for journeys, as a phone's fingers send them.
+type Point = readonly [number, number];
+
+/**
+ * Fingers moving from where they touch to where they leave, in `steps` moves: one finger is a tap
+ * or a swipe, two are a pinch. `holdMs` keeps them still before they move (a long press).
+ */
+export async function touch(
+  page: Page,
+  fingers: readonly (readonly [Point, Point])[],
+  options: { steps?: number; holdMs?: number } = {},
+): Promise<void> {
+  const steps = options.steps ?? 8;
+  const at = (t: number) =>
+    fingers.map(([[x0, y0], [x1, y1]], id) => ({ x: x0 + (x1 - x0) * t, y: y0 + (y1 - y0) * t, id }));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    if (options.holdMs) await page.waitForTimeout(options.holdMs);
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** One finger that touches and leaves at one point, after `holdMs`. */
+export function tap(page: Page, at: Point, holdMs = 0): Promise<void> {
+  return touch(page, [[at, at]], { steps: 0, holdMs });
 }

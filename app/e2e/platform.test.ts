@@ -488,6 +488,55 @@ describe.concurrent('uploads', () => {
     expect(upload.files[0].bytes.equals(file.buffer)).toBe(true);
   });
 
+  it('reports the bytes going out when asked for progress, and sends the same multipart', async (ctx) => {
+    const page = await openHarness(ctx);
+    const file = await picture(page, 400, 300);
+    const { pending } = await pick(
+      page,
+      () => page.evaluateHandle(() => window.track(window.platform.chooseImage({ count: 1 }))),
+      [file],
+    );
+    const path = ((await outcome(pending)) as { value: ChooseImageResult }).value.tempFilePaths[0];
+    const { answer, progress } = await page.evaluate(
+      async ([url, filePath]) => {
+        const seen: [number, number][] = [];
+        const answer = await window.platform.uploadFile({
+          url,
+          filePath,
+          name: 'file',
+          header: { token: 'tok-8' },
+          onProgress: (sent, total) => seen.push([sent, total]),
+        });
+        return { answer, progress: seen };
+      },
+      [`${origin}/upload`, path],
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(progress.length).toBeGreaterThan(0);
+    const [sent, total] = progress.at(-1)!;
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(file.buffer.length);
+    const upload = uploads.find((u) => u.headers.token === 'tok-8');
+    expect(upload?.files[0].bytes.equals(file.buffer)).toBe(true);
+  });
+
+  it('fails with an errMsg when a file with progress gets no answer', async (ctx) => {
+    const page = await openHarness(ctx);
+    const result = await page.evaluate(
+      () =>
+        window.track(
+          window.platform.uploadFile({
+            url: 'http://127.0.0.1:9/upload',
+            filePath: 'data:image/png;base64,iVBORw0KGgo=',
+            name: 'file',
+            onProgress: () => undefined,
+          }),
+        ).done,
+    );
+    expect(result.ok).toBe(false);
+    expect((result as { error: PlatformError }).error.errMsg).toMatch(/^uploadFile:fail /);
+  });
+
   it('fails with an errMsg when the file cannot be read', async (ctx) => {
     const page = await openHarness(ctx);
     const result = await page.evaluate(

@@ -43,6 +43,8 @@ export interface Config {
   /** WXPAY_MERCHANT_KEY / ALIPAY_KEY: random when unset (kept in secrets.json by main). */
   wxpayMerchantKey: string;
   alipayKey: string;
+  /** ALBUM_LINK_SECRET: random when unset (kept in secrets.json by main); signs shared album addresses and grants. */
+  albumLinkSecret: string;
   /** WXPAY_MCH_ID / ALIPAY_APP_ID: the merchant's public ids on the orders; sandbox numbers when unset. */
   wxpayMchId: string;
   alipayAppId: string;
@@ -149,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentProvider,
     wxpayMerchantKey: text(env, 'WXPAY_MERCHANT_KEY') ?? secret(),
     alipayKey: text(env, 'ALIPAY_KEY') ?? secret(),
+    albumLinkSecret: text(env, 'ALBUM_LINK_SECRET') ?? secret(),
     wxpayMchId: text(env, 'WXPAY_MCH_ID') ?? `1${sandboxDigits(9)}`,
     alipayAppId: text(env, 'ALIPAY_APP_ID') ?? `2021${sandboxDigits(12)}`,
     stickyDays: positiveInt(env, 'STICKY_DAYS', 3, 365),
@@ -170,6 +173,8 @@ const SANDBOX_VALUES = {
   WECHAT_APP_SECRET: 'wechatAppSecret',
   WXPAY_MERCHANT_KEY: 'wxpayMerchantKey',
   ALIPAY_KEY: 'alipayKey',
+  // not a sandbox's, but made up the same way: shared album links must survive a restart
+  ALBUM_LINK_SECRET: 'albumLinkSecret',
 } as const satisfies Record<string, keyof Config>;
 
 type SandboxKey = (typeof SANDBOX_VALUES)[keyof typeof SANDBOX_VALUES];

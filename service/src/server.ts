@@ -7,7 +7,9 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
+import { closeEventStreams } from './lib/eventStream';
 import { createLogger, type ServiceLogger } from './lib/log';
+import { createLocalBus, type MessageBus } from './lib/messageBus';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { serveApp, serveUploads } from './lib/static';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
@@ -20,6 +22,8 @@ export interface Deps {
   clock?: () => Date;
   sms?: SmsSender;
   wechat?: WechatProvider;
+  /** What tells the live streams of a change; one process's own by default. */
+  bus?: MessageBus;
   /**
    * false for no log; a stream to log there instead of stdout (at LOG_LEVEL); or the logger the
    * process already writes to (main.ts gives the database the same one).
@@ -72,6 +76,7 @@ export function resolveDeps(deps: Deps): AppDeps {
     clock,
     sms: deps.sms ?? createSmsSender(deps.config.smsSender),
     wechat: deps.wechat ?? createSandboxWechat(deps.config.wechatAppSecret, () => clock().getTime()),
+    bus: deps.bus ?? createLocalBus(),
     appDist: deps.appDist,
   };
 }
@@ -112,6 +117,9 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed');
     return send(500, 500, MSG.serverError);
   });
+
+  // open event streams would hold the close up for as long as their clients stay
+  server.addHook('preClose', async () => closeEventStreams(app));
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 

@@ -27,7 +27,7 @@ describe('settings', () => {
 
   it('makes new sandbox secrets for every process instead of built-in ones', () => {
     const [a, b] = [loadConfig({}), loadConfig({})];
-    for (const key of ['wechatAppSecret', 'wxpayMerchantKey', 'alipayKey'] as const) {
+    for (const key of ['wechatAppSecret', 'wxpayMerchantKey', 'alipayKey', 'albumLinkSecret'] as const) {
       expect(a[key]).toMatch(/^[0-9a-f]{64}$/);
       expect(a[key]).not.toBe(b[key]);
     }
@@ -69,7 +69,13 @@ describe('sandbox secrets kept in the data folder', () => {
   }
   // A start of the service: settings from the environment, then the kept values.
   const start = (env: NodeJS.ProcessEnv) => keepSandboxSecrets(loadConfig(env), env);
-  const KEYS = ['wechatAppId', 'wechatAppSecret', 'wxpayMerchantKey', 'alipayKey'] as const;
+  const KEYS = [
+    'wechatAppId',
+    'wechatAppSecret',
+    'wxpayMerchantKey',
+    'alipayKey',
+    'albumLinkSecret',
+  ] as const;
 
   it('makes them once, readable by the owner only, and the next start uses the same', async () => {
     const env = { DATA_DIR: folder() };
@@ -119,6 +125,7 @@ describe('sandbox secrets kept in the data folder', () => {
       WECHAT_APP_SECRET: 's1',
       WXPAY_MERCHANT_KEY: 'k1',
       ALIPAY_KEY: 'k2',
+      ALBUM_LINK_SECRET: 'k3',
     };
     expect(start(env)).toMatchObject({ wechatAppId: 'wx1', wechatAppSecret: 's1', alipayKey: 'k2' });
     expect(() => statSync(join(dataDir, SECRETS_FILE))).toThrow();

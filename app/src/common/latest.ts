@@ -22,3 +22,20 @@ export function latestAccepted(): <T>(call: Promise<T>) => Promise<{ res: T | un
   const latest = latestOnly();
   return (call) => latest(accepted(call).then((res) => ({ res })));
 }
+
+/**
+ * For actions a double tap must not send twice: `run(action)` does nothing while the action it
+ * started last is still on its way.
+ */
+export function oneAtATime(): (action: () => Promise<void>) => Promise<void> {
+  let running = false;
+  return async (action) => {
+    if (running) return;
+    running = true;
+    try {
+      await action();
+    } finally {
+      running = false;
+    }
+  };
+}

@@ -2,3 +2,5 @@
 export * from './sessionStore';
 export { listState, usePagedList } from './pagedList';
 export type { ListState, PagedList, PagedListOptions } from './pagedList';
+export { readDraft, saveDraft, removeDraft, clearDrafts } from './drafts';
+export type { DraftName } from './drafts';

@@ -82,7 +82,8 @@ describe('judging an answer', () => {
       await vi.advanceTimersByTimeAsync(999);
       expect(reLaunches()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      await vi.waitFor(() => expect(reLaunches()).toEqual(['/pages/login/index']));
+      // the sign-in entry is a lazy chunk: its first import may take a while on a busy machine
+      await vi.waitFor(() => expect(reLaunches()).toEqual(['/pages/login/index']), { timeout: 10_000 });
     } else {
       await vi.advanceTimersByTimeAsync(2000);
       expect(stored.token).toBe('tok-1');

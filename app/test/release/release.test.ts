@@ -41,7 +41,7 @@ describe('sending checks', () => {
 });
 
 describe('plain publishing', () => {
-  it('sends the fifteen fields of a picture post, says "后台审核中" and goes home 2000 ms later', async () => {
+  it('sends the fifteen fields of a picture post and its key, says "后台审核中" and goes home 2000 ms later', async () => {
     vi.useFakeTimers();
     const view = await openComposer({ answers: [['sendCard', ok(null)]] });
     view.service.add([['talkList', ok([{ id: 31, title: '户外' }])]]);
@@ -76,6 +76,7 @@ describe('plain publishing', () => {
       sticky_money: '0',
       videos: '',
       cover_img: '',
+      publish_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
     });
     expect(view.dialog('支付方式')).toBeNull();
     expect(view.fake.lastToast).toEqual(expect.objectContaining({ title: '后台审核中', icon: 'success' }));
@@ -270,21 +271,65 @@ describe('media', () => {
     expect(view.fake.toastTitles).toEqual(['请上传图片']);
   });
 
-  it('adds nothing from a pick whose upload fails, and leaves out quietly what the service refuses', async () => {
-    const view = await openComposer();
+  it('shows each file’s progress; a failed one waits with a retry while the rest go on, and holds back " 发送 "', async () => {
+    const view = await openComposer({ answers: [['sendCard', ok(null)]] });
+    let answerB: (a: Answer) => void = () => undefined;
     view.fake.uploadAnswers.set('/tmp/b.png', 'network');
-    await view.addPictures(['/tmp/a.png', '/tmp/b.png', '/tmp/c.png']);
-    expect(view.fake.toastTitles).toEqual(['上传失败']);
-    expect(view.fake.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.png', '/tmp/b.png']);
-    expect(view.thumbnails()).toHaveLength(0);
-
-    view.fake.uploadAnswers.set('/tmp/b.png', fail('文件类型不支持'));
-    await view.addPictures(['/tmp/a.png', '/tmp/b.png', '/tmp/c.png']);
-    expect(view.fake.toastTitles).toEqual(['上传失败']);
-    expect(view.thumbnails().map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual([
-      'https://files.test/a.png',
-      'https://files.test/c.png',
+    view.fake.uploadAnswers.set('/tmp/c.png', fail('文件类型不支持'));
+    await view.addPictures(['/tmp/a.png', '/tmp/b.png', '/tmp/c.png', '/tmp/d.png']);
+    // no toast of the queue's: the tile says it, and the refused file leaves quietly
+    expect(view.fake.toastTitles).toEqual([]);
+    expect(view.fake.uploads.map((u) => u.filePath)).toEqual([
+      '/tmp/a.png',
+      '/tmp/b.png',
+      '/tmp/c.png',
+      '/tmp/d.png',
     ]);
+    const srcs = () => view.thumbnails().map((b) => b.querySelector('img')!.getAttribute('src'));
+    expect(srcs()).toEqual(['https://files.test/a.png', 'https://files.test/d.png']);
+    expect(view.page().getByText('上传失败')).toBeTruthy();
+
+    await view.type(TITLE_HINT, '标题');
+    await view.type(TEXT_HINT, '正文');
+    await view.chooseCircle();
+    await view.tick();
+    await view.send();
+    expect(view.fake.toastTitles).toEqual(['有文件上传失败，请重试或删除']);
+
+    // the retry sends that file again; while it travels its tile shows how far it got
+    view.fake.uploadAnswers.set('/tmp/b.png', () => new Promise<Answer>((resolve) => (answerB = resolve)));
+    await view.tap('重新上传图片');
+    const bar = view.page().getByRole('progressbar', { name: '图片上传进度' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('50');
+    await view.send();
+    expect(view.fake.toastTitles.at(-1)).toBe('请等待上传完成');
+    expect(view.service.to('sendCard')).toHaveLength(0);
+
+    answerB(ok({ type: 'image', url: 'https://files.test/b.png', coverUrl: '', fullurl: '' }));
+    await view.settle();
+    expect(srcs()).toEqual([
+      'https://files.test/a.png',
+      'https://files.test/d.png',
+      'https://files.test/b.png',
+    ]);
+    expect(view.page().queryByRole('progressbar')).toBeNull();
+    await view.send();
+    expect(view.service.lastFields('sendCard')?.imgs).toBe(
+      'https://files.test/a.png,https://files.test/d.png,https://files.test/b.png',
+    );
+  });
+
+  it('lets a failed file go after asking, and counts files on their way against the nine', async () => {
+    const view = await openComposer();
+    view.fake.uploadAnswers.set('/tmp/p8.png', 'network');
+    await view.addPictures(Array.from({ length: 9 }, (_, i) => `/tmp/p${i}.png`));
+    expect(view.thumbnails()).toHaveLength(8);
+    expect(view.addTile()).toBeNull();
+    view.fake.modalAnswers.push({ confirm: true, cancel: false });
+    await view.tap('删除上传失败的图片');
+    expect(view.fake.modals.at(-1)?.options.content).toBe('是否要删除该图片');
+    expect(view.page().queryByText('上传失败')).toBeNull();
+    expect(view.addTile()).not.toBeNull();
   });
 
   it.each<[string, (fake: Composer['fake']) => void, boolean]>([

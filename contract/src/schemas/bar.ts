@@ -185,6 +185,8 @@ const postFields = () =>
     // at most one address
     videos: Url(),
     cover_img: Url(),
+    // ours: a random id made once per publish attempt; a repeat under it gets the first answer
+    publish_key: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' })),
   });
 
 export const barSchemas = {

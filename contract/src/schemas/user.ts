@@ -80,6 +80,9 @@ export const OtherUserInfoSchema = Type.Object({ ...publicProfile, follow: Follo
 export type OtherUserInfo = Static<typeof OtherUserInfoSchema>;
 
 export const PrivateMessageSchema = Type.Object({
+  // ours: the message and its writer, so the page can key the list and set the user's own apart
+  id: Type.Integer(),
+  uid: Type.Integer(),
   avatar: Type.String(),
   nickname: Type.String(),
   contents: Type.String(),

@@ -3,7 +3,7 @@ import type { Config } from '../config';
 import { publicUrl } from '../lib/addresses';
 import { formatRelative } from '../lib/time';
 import type { CommentThread } from '../repos/comments';
-import { shownCity } from './users';
+import { shownCity } from './places';
 
 /** A comment with its replies, as of `now`. */
 export function comment(config: Pick<Config, 'publicOrigin'>, thread: CommentThread, now: Date): Comment {

@@ -15,7 +15,7 @@ import { formatRelative, toDbTime } from '../lib/time';
 import type { FeedRow, PostDetailRow } from '../repos/posts';
 import type { ProfilePostRow } from '../repos/users';
 import type { AuthoredPostRow, SummaryRow, ViewerMarks } from '../repos/postViews';
-import { shownCity } from './users';
+import { shownCity } from './places';
 
 // Posts as every list and page answers them: our files on the current origin, the viewer's marks.
 

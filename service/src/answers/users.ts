@@ -5,6 +5,7 @@ import { publicUrl } from '../lib/addresses';
 import { wholeYears } from '../lib/time';
 import type { CircleRow } from '../repos/circles';
 import type { ProfileRows } from '../repos/users';
+import { shownCity } from './places';
 import { profilePost } from './posts';
 
 // People as the answers show them: profiles, and a person in a list.
@@ -13,11 +14,6 @@ type Origin = Pick<Config, 'publicOrigin'>;
 
 /** What `password` says about an account: it has one or not, never what it is. */
 export const PASSWORD_MARKER = '******';
-
-/** The "IP属地" a person is shown with: their city, or "未知" while none is known. */
-export function shownCity(city: string): string {
-  return city || '未知';
-}
 
 /** A person in a list: staff, members, search results. */
 export function person(config: Origin, row: { id: number; avatar: string; nickname: string }): Person {

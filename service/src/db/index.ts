@@ -13,6 +13,10 @@ import * as m0005 from './migrations/0005_counters';
 import * as m0006 from './migrations/0006_feed';
 import * as m0007 from './migrations/0007_orders';
 import * as m0008 from './migrations/0008_bench_indexes';
+import * as m0010 from './migrations/0010_messages';
+import * as m0011 from './migrations/0011_account';
+import * as m0012 from './migrations/0012_albums';
+import * as m0018 from './migrations/0018_publish_keys';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
@@ -81,6 +85,10 @@ const migrations: Record<string, Migration> = {
   '0006_feed': m0006,
   '0007_orders': m0007,
   '0008_bench_indexes': m0008,
+  '0010_messages': m0010,
+  '0011_account': m0011,
+  '0012_albums': m0012,
+  '0018_publish_keys': m0018,
 };
 
 /** Brings the schema up to date; running it again does nothing. */
@@ -93,6 +101,9 @@ export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Features land in their own numbered migrations in whatever order they are merged; each one
+    // stands alone, so a database that ran a later number first still takes an earlier one.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

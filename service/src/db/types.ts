@@ -19,8 +19,8 @@ type DefaultText = ColumnType<string, string | undefined, string>;
 export const Review = { published: 1, pending: 2, rejected: 3 } as const;
 export type ReviewState = (typeof Review)[keyof typeof Review];
 
-/** Visibility of a post. */
-export const PostState = { visible: 1, takenDown: 2, deleted: 3 } as const;
+/** Visibility of a post; `authorDeleted` hides a visible post while its author's account is deleted. */
+export const PostState = { visible: 1, takenDown: 2, deleted: 3, authorDeleted: 4 } as const;
 export type PostStateValue = (typeof PostState)[keyof typeof PostState];
 
 export type CircleRole = 'owner' | 'deputy' | 'editor' | 'member';
@@ -56,6 +56,8 @@ export interface UsersTable {
   post_count: DefaultInt;
   /** Set when the user deleted the account; recoverable until deleted_at + accountGraceDays. */
   deleted_at: Timestamp | null;
+  /** Set when the grace period ended and the erasure pass removed the account's data. */
+  erased_at: Timestamp | null;
   created_at: Timestamp;
 }
 
@@ -330,6 +332,8 @@ export interface PrivateMessagesTable {
   /** Clearing the record hides it for that side only. */
   hidden_by_sender: DefaultInt<Bit>;
   hidden_by_recipient: DefaultInt<Bit>;
+  /** An entry: the time of its newest reply, or its own time without one (the record's order). */
+  last_at: DefaultText;
   created_at: Timestamp;
 }
 
@@ -340,6 +344,10 @@ export interface AlbumsTable {
   cover: DefaultText;
   /** scrypt hash of the album password; null when unlocked. */
   password_hash: string | null;
+  /** Moves at every change of the password: checks and grants name the version they were given for. */
+  pass_version: DefaultInt;
+  /** 1: the user's one album of reposted items ("转载"). */
+  reprint: DefaultInt<Bit>;
   created_at: Timestamp;
 }
 
@@ -352,13 +360,12 @@ export interface AlbumItemsTable {
   created_at: Timestamp;
 }
 
-/** Content addresses handed out for shared albums: an unguessable id naming an album or a user's albums. */
-export interface AlbumLinksTable {
-  id: string;
-  kind: 'album' | 'user';
-  target_id: number;
-  created_by: number;
-  created_at: Timestamp;
+/** A signed-in viewer's passed password check of a locked album, good for one password version. */
+export interface AlbumUnlocksTable {
+  album_id: number;
+  user_id: number;
+  pass_version: number;
+  unlocked_at: Timestamp;
 }
 
 export interface UploadsTable {
@@ -392,6 +399,19 @@ export interface OrdersTable {
   created_at: Timestamp;
 }
 
+/** A publish key the app sent: what came under it and the first answer, kept to answer repeats. */
+export interface PublishKeysTable {
+  user_id: number;
+  publish_key: string;
+  /** A hash of the endpoint and the fields sent with the key. */
+  fingerprint: string;
+  /** The first answer's `data` and `msg`, JSON. */
+  answer: string;
+  post_id: number | null;
+  order_id: number | null;
+  created_at: Timestamp;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -404,6 +424,8 @@ export interface FeedbackTable {
 export interface HelpTypesTable {
   id: Generated<number>;
   name: string;
+  /** The stored path of the type's icon; '' when it has none. */
+  icon: DefaultText;
   position: DefaultInt;
 }
 
@@ -474,9 +496,10 @@ export interface Database {
   private_messages: PrivateMessagesTable;
   albums: AlbumsTable;
   album_items: AlbumItemsTable;
-  album_links: AlbumLinksTable;
+  album_unlocks: AlbumUnlocksTable;
   uploads: UploadsTable;
   orders: OrdersTable;
+  publish_keys: PublishKeysTable;
   feedback: FeedbackTable;
   help_types: HelpTypesTable;
   help_questions: HelpQuestionsTable;

@@ -50,11 +50,11 @@ export function normaliseBirthday(text: string, now: Date): string | null {
 }
 
 /**
- * An avatar or cover must be a picture this user uploaded here: the address handed out by the
- * upload (absolute, or its /uploads/ path). Anything else could point the profile at any site.
- * The path is what is kept, so the picture survives a change of origin.
+ * An avatar, a cover or a feedback's picture must be a picture this user uploaded here: the address
+ * handed out by the upload (absolute, or its /uploads/ path). Anything else could point at any site,
+ * or at a file that is no picture. The path is what is kept, so the picture survives a change of origin.
  */
-async function ownPicture(
+export async function ownPicture(
   db: Db,
   config: Pick<Config, 'publicOrigin'>,
   userId: number,

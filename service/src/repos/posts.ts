@@ -286,7 +286,8 @@ export async function lockRow(trx: Db, table: 'users' | 'posts', id: number): Pr
   await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
-type CountChange = { views?: 1; likes?: 1 | -1; comments?: 1 | -1 };
+/** Steps of the counts; a removal of several rows at once moves them by more than one. */
+type CountChange = { views?: 1; likes?: number; comments?: number };
 
 /**
  * Moves a post's counts atomically and stores the hot rank they give. Run it inside the

@@ -140,6 +140,17 @@ export async function toggleFollow(
   return true;
 }
 
+/** Whether `userId` has blocked `blockedId`. */
+export async function hasBlocked(db: Db, userId: number, blockedId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Whether `followerId` follows `userId`. */
 export async function follows(db: Db, followerId: number, userId: number): Promise<boolean> {
   const row = await db

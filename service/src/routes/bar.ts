@@ -8,7 +8,7 @@ import {
   visitCircle,
 } from '../domain/circles';
 import { orderWithAlipay, orderWithWxPay } from '../domain/orders';
-import { publishPost, PUBLISH_MSG } from '../domain/publishing';
+import { publishPost } from '../domain/publishing';
 import { ok } from '../lib/envelope';
 import { circleUsers } from '../repos/circleMembers';
 import { searchCircles } from '../repos/circleDiscovery';
@@ -76,13 +76,15 @@ export default [
 
   // Publishing: a plain post at once; a promoted one waits on its order until the payment arrives.
   endpoint('sendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
-    await publishPost(db, deps, user.id, fields);
-    return ok(null, PUBLISH_MSG.published);
+    const answer = await publishPost(db, deps, user.id, fields);
+    return ok(answer.data, answer.msg);
   }),
-  endpoint('wxSendCard', { auth: 'required' }, ({ db, deps, user, fields }) =>
-    orderWithWxPay(db, deps, user.id, fields),
-  ),
-  endpoint('alipaySendCard', { auth: 'required' }, ({ db, deps, user, fields }) =>
-    orderWithAlipay(db, deps, user.id, fields),
-  ),
+  endpoint('wxSendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+    const answer = await orderWithWxPay(db, deps, user.id, fields);
+    return ok(answer.data, answer.msg);
+  }),
+  endpoint('alipaySendCard', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+    const answer = await orderWithAlipay(db, deps, user.id, fields);
+    return ok(answer.data, answer.msg);
+  }),
 ];

@@ -30,10 +30,9 @@ export default [
     openid: await wechatTicket(deps, fields.code),
   })),
 
-  endpoint('logOffAccountNumber', { auth: 'required' }, async ({ db, deps, user }) => {
-    await deleteAccount(db, deps, user.id);
-    return null;
-  }),
+  endpoint('logOffAccountNumber', { auth: 'required' }, async ({ db, deps, user }) =>
+    ok(null, await deleteAccount(db, user.id, deps.config.accountGraceDays, deps.clock())),
+  ),
 
   endpoint('phoneCodeLogin', { auth: 'none' }, ({ fields, db, deps }) => signInByCode(db, deps, fields)),
 

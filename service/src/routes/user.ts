@@ -1,4 +1,6 @@
+import { letterAnswer, recordEntryAnswer } from '../answers/messages';
 import { otherUserInfo, userInfo } from '../answers/users';
+import { clearRecord, leaveMessage, readConversation, readRecord, replyToEntry } from '../domain/messages';
 import { ownProfile, publicProfile, updateProfile } from '../domain/profile';
 import { endpoint } from './define';
 
@@ -17,6 +19,34 @@ export default [
 
   endpoint('updUserInfo', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     await updateProfile(db, deps, user.id, fields);
+    return null;
+  }),
+
+  // Private messages: the acting user is always the session's; only its two sides read a conversation.
+  endpoint('privateMessage', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    const rows = await readConversation(db, user.id, fields.uid);
+    const now = deps.clock();
+    return rows.map((r) => letterAnswer(deps.config, r, now));
+  }),
+
+  endpoint('leaveMessage', { auth: 'required' }, async ({ fields, deps, user }) => {
+    await leaveMessage(deps, user.id, fields.talk_uid, fields.contents);
+    return null;
+  }),
+
+  endpoint('messageRecord', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    const entries = await readRecord(db, user.id, fields);
+    const now = deps.clock();
+    return entries.map((e) => recordEntryAnswer(deps.config, e, user.id, now));
+  }),
+
+  endpoint('privateLetter', { auth: 'required' }, async ({ fields, deps, user }) => {
+    await replyToEntry(deps, user.id, fields.mid, fields.private_uid, fields.contents);
+    return null;
+  }),
+
+  endpoint('removeMessage', { auth: 'required' }, async ({ db, user }) => {
+    await clearRecord(db, user.id);
     return null;
   }),
 ];

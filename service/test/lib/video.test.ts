@@ -52,18 +52,23 @@ describe('makeVideoCover', () => {
   it.skipIf(!realFfmpeg).each([
     ['mp4', ['-pix_fmt', 'yuv420p']],
     ['webm', ['-c:v', 'libvpx']],
-  ] as const)('takes the first frame of a real %s', async (container, codec) => {
-    const video = join(dir, `clip.${container}`);
-    const made = spawnSync(realFfmpeg!, [
-      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
-      ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '1', ...codec, video],
-    ]);
-    expect(made.status).toBe(0);
-    const out = join(dir, `frame-${container}.png`);
-    await expect(makeVideoCover(video, out, 'seed', { container })).resolves.toBe('frame');
-    const frame = PngImage.sync.read(await readFile(out));
-    expect([frame.width, frame.height]).toEqual([320, 240]);
-  });
+  ] as const)(
+    'takes the first frame of a real %s',
+    async (container, codec) => {
+      const video = join(dir, `clip.${container}`);
+      const made = spawnSync(realFfmpeg!, [
+        ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
+        ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '1', ...codec, video],
+      ]);
+      expect(made.status).toBe(0);
+      const out = join(dir, `frame-${container}.png`);
+      await expect(makeVideoCover(video, out, 'seed', { container })).resolves.toBe('frame');
+      const frame = PngImage.sync.read(await readFile(out));
+      expect([frame.width, frame.height]).toEqual([320, 240]);
+      // encoding the clip and decoding its frame are two real ffmpeg runs
+    },
+    30_000,
+  );
 
   it('finds ffmpeg only where PATH says', async () => {
     const bin = await mkdtemp(join(tmpdir(), 'bin-'));

@@ -412,7 +412,7 @@ describe('logOffAccountNumber', () => {
     const user = await svc.createUser({ phone: PHONE, password: 'right-pass' });
     expect((await svc.call('logOffAccountNumber', user)).body.code).toBe(200);
     expect((await svc.call('getUserInfo', user, { uid: '' })).body.code).toBe(401);
-    const deleted = { code: 403, msg: '该账号已注销，如需恢复请联系客服' };
+    const deleted = { code: 403, msg: '该账号已注销，15天内可联系客服恢复' };
     expect((await svc.call('phoneLogin', null, { phone: PHONE, password: 'right-pass' })).body).toMatchObject(
       deleted,
     );

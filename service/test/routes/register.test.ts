@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { apiRoot, routes } from '@chengyu/contract';
+import { apiRoot, messageStreamPath, routes } from '@chengyu/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/lib/sessions';
 import { toDbTime } from '../../src/lib/time';
@@ -315,6 +315,9 @@ const ENVELOPE_KEYS = new Set(['code', 'msg', 'message', 'data']);
 
 type Who = 'signed out' | 'unknown token' | 'signed in';
 const WHO: Who[] = ['signed out', 'unknown token', 'signed in'];
+// A signed-in stream answers in events and stays open; test/routes/message.test.ts reads it.
+const STREAMS = new Set([`GET ${messageStreamPath}`]);
+const whoFor = (t: Target): Who[] => (STREAMS.has(t.label) ? WHO.filter((w) => w !== 'signed in') : WHO);
 
 /** A live session for Alice, undoing whatever an earlier request (account deletion) did to her. */
 async function aliceToken(): Promise<string> {
@@ -379,7 +382,7 @@ it('covers every served endpoint; the rest of the catalogue answers the not-foun
 it.each(targets.map((t) => [t.label, t] as const))('%s holds up under bad input', async (_label, t) => {
   const problems: string[] = [];
   const answers: { where: string; who: Who; text: string }[] = [];
-  for (const who of WHO) {
+  for (const who of whoFor(t)) {
     for (const [name, make, refused] of cases) {
       for (const req of [make(t)].flat()) {
         const token =

@@ -3,7 +3,8 @@ import { settle } from '@/common/platformCall';
 import { $tools } from '@/common/tools';
 import { HOME_PAGE } from '@/pages';
 import { platform } from '@/platform';
-import { navigateTo, reLaunch } from '@/router';
+import { usePageActive } from '@/platform/page';
+import { navigateBack, navigateTo, reLaunch } from '@/router';
 import { $uStore, getUserInfo } from '@/store';
 
 export interface SessionGrant {
@@ -43,4 +44,18 @@ export async function startWechatSignIn(): Promise<void> {
   }
   // an answer without a session would store a signed-in state the guard cannot tell from a real one
   if (answer.token && answer.id !== undefined) await signIn({ token: answer.token, id: answer.id });
+}
+
+/**
+ * For the forms that end without signing in (registration, the WeChat binding): the service's
+ * message, then 2000 ms later back one page, unless the user has already left the page.
+ */
+export function useDoneThenBack(): (msg: string) => void {
+  const active = usePageActive();
+  return (msg) => {
+    $tools.success(msg);
+    setTimeout(() => {
+      if (active.value) void navigateBack();
+    }, 2000);
+  };
 }
