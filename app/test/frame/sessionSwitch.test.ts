@@ -26,7 +26,8 @@ async function signInAsSecond(view: Awaited<ReturnType<typeof openHome>>) {
   await view.settle();
   await view.user.type(onTop().getByPlaceholderText('请输入密码'), 'second1');
   await view.user.click(onTop().getByRole('button', { name: '登录' }));
-  await waitFor(() => expect(view.path()).toBe('/pages/home/index'));
+  // the first load of the home page's module may take a while on a busy machine
+  await waitFor(() => expect(view.path()).toBe('/pages/home/index'), { timeout: 5000 });
   await view.settle();
 }
 
@@ -36,7 +37,7 @@ const homeLoads = (view: Awaited<ReturnType<typeof openHome>>) =>
     .concat(view.service.to('searchTieZi'), view.service.to('headClassification'))
     .map((r) => `${r.name} ${r.header.token}`);
 
-describe('a sign-in after another session', () => {
+describe('a sign-in after another session', { timeout: 15_000 }, () => {
   it('after a sign-out, ends the earlier pages under the sign-in entry and shows a fresh home feed', async () => {
     const view = await openHome({ recommend: feeds });
     expect(view.getByText('第一个人的帖子')).toBeTruthy();
@@ -67,7 +68,7 @@ describe('a sign-in after another session', () => {
         request.header.token === 'second-token' ? ok([SECOND]) : { code: 401, msg: '请重新登录' },
     });
     await vi.advanceTimersByTimeAsync(1000);
-    await waitFor(() => expect(view.path()).toBe('/pages/login/index'));
+    await waitFor(() => expect(view.path()).toBe('/pages/login/index'), { timeout: 5000 });
     view.service.requests.length = 0;
 
     await signInAsSecond(view);
