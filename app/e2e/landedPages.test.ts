@@ -110,6 +110,34 @@ describe('the landed pages on the real service', () => {
     await screenshot(page, 'second-person-home');
   });
 
+  it('shows the next person a fresh feed after a sign-out from the settings, on one phone', async () => {
+    const page = await app.openPhone();
+    const asked = recordRecommends(page);
+    await signInByPassword(page, SECOND, PASSWORD);
+    await shownCards(page);
+    // a sign-out opens the sign-in entry on top of the pages it leaves behind
+    await page.evaluate(() => (location.hash = '#/pages/mine/set/index'));
+    await waitForRoute(page, '/pages/mine/set/index');
+    await topPage(page).getByRole('button', { name: '退出登录' }).click();
+    await waitForRoute(page, '/pages/login/index');
+    asked.length = 0;
+
+    await signInByPassword(page, FIRST, PASSWORD);
+    const first = await storedSession(page);
+    await expect.poll(() => asked).toContainEqual({ token: first.token, pageNum: '1' });
+    const own = await callApi(
+      app.service.origin,
+      'recommend',
+      { stickers: 0, pageNum: 1, pageSize: 10 },
+      first.token,
+    );
+    expect(await shownCards(page)).toEqual(
+      own.map((post) => ({ title: post.title, liked: post.isLike === 1 })),
+    );
+    // nothing of the earlier session is left under the home tab
+    expect(await page.locator('[data-path]').count()).toBe(1);
+  });
+
   it('plays a video on post details at a tap, and the home feed pulled down asks for page 1 again', async () => {
     const page = await app.openPhone();
     const asked = recordRecommends(page);
@@ -176,18 +204,19 @@ describe('the landed pages on the real service', () => {
     await page.locator('.van-image-preview__close-icon').click();
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
 
-    // a video over 60 seconds, in a composer with nothing chosen yet
-    await page.goBack();
-    await waitForRoute(page, '/pages/home/index');
-    await page.getByRole('button', { name: '发布' }).click();
-    await waitForRoute(page, '/pages/release/release');
-    await topPage(page).getByRole('button', { name: '添加图片或视频' }).click();
-    const videoChooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '视频', exact: true }).click();
+    // a video over 60 seconds, in a composer with nothing chosen yet (on a phone of its own, which
+    // has no draft to offer back)
+    const other = await app.openPhone();
+    await signInByPassword(other, FIRST, PASSWORD);
+    await other.getByRole('button', { name: '发布' }).click();
+    await waitForRoute(other, '/pages/release/release');
+    await topPage(other).getByRole('button', { name: '添加图片或视频' }).click();
+    const videoChooser = other.waitForEvent('filechooser');
+    await other.getByRole('button', { name: '视频', exact: true }).click();
     await (await videoChooser).setFiles(LONG_CLIP);
-    await page.getByText('视频时长不能超过60秒').waitFor();
-    await notice.waitFor({ state: 'hidden' });
-    expect(await topPage(page).locator('video').count()).toBe(0);
-    await topPage(page).getByRole('button', { name: '添加图片或视频' }).waitFor();
+    await other.getByText('视频时长不能超过60秒').waitFor();
+    await other.getByRole('dialog', { name: '访问权限提示' }).waitFor({ state: 'hidden' });
+    expect(await topPage(other).locator('video').count()).toBe(0);
+    await topPage(other).getByRole('button', { name: '添加图片或视频' }).waitFor();
   });
 });
