@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { apiRoot, routes, type EndpointName } from '@chengyu/contract/routes';
+import { findChromium } from './chromium';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const distDir = join(repoRoot, 'app', 'dist');
@@ -253,21 +254,10 @@ export async function serveApp(): Promise<{ origin: string; close(): Promise<voi
   };
 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env.PATH ?? '').split(':')) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    // the run's set-up (setup.ts) found or installed it
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -490,6 +480,10 @@ export async function callApi<N extends EndpointName>(
   }
   return envelope.data;
 }
+
+/** The seeded demo users' numbers run from this one to 13800000030; all have the demo password's default. */
+export const DEMO_PHONE = '13800000001';
+export const DEMO_PASSWORD = 'chengyu123';
 
 /** From the sign-in entry: signs in with a password and waits for the home tab. */
 export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {

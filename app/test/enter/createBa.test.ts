@@ -106,7 +106,8 @@ describe('step 1', () => {
     const view = await stepOne();
     await view.user.click(view.getByRole('button', { name: /圈头像/ }));
     await view.settle();
-    expect(view.getByRole('dialog', { name: '访问权限提示' })).toBeTruthy();
+    // a cancelled pick lets the notice go and changes nothing
+    expect(view.queryByRole('dialog', { name: '访问权限提示' })).toBeNull();
     expect(avatarShown()).toBe(placeholderAvatar);
     expect(view.fake.toasts).toEqual([]);
 

@@ -104,7 +104,8 @@ describe('the personal homepage', () => {
     view.fake.imageAnswers.push(['/tmp/cover.png']);
     await view.user.click(screen.getByRole('button', { name: '设置封面' }));
     await view.settle();
-    expect(screen.getByRole('dialog', { name: '访问权限提示' })).toBeTruthy();
+    // the notice goes once the picker has answered
+    expect(screen.queryByRole('dialog', { name: '访问权限提示' })).toBeNull();
     expect(view.service.lastFields('updUserInfo')).toEqual({ cover: 'https://files.test/cover.png' });
     expect(view.fake.toasts.at(-1)?.title).toBe('上传成功');
     const coverStyle = (document.querySelector('.homepage__cover') as HTMLElement).style.backgroundImage;
