@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { apiRoot, routes, type EndpointName } from '@chengyu/contract/routes';
+import { findChromium } from './chromium';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const distDir = join(repoRoot, 'app', 'dist');
@@ -253,21 +254,10 @@ export async function serveApp(): Promise<{ origin: string; close(): Promise<voi
   };
 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env.PATH ?? '').split(':')) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    // the run's set-up (setup.ts) found or installed it
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -491,6 +481,10 @@ export async function callApi<N extends EndpointName>(
   return envelope.data;
 }
 
+/** The seeded demo users' numbers run from this one to 13800000030; all have the demo password's default. */
+export const DEMO_PHONE = '13800000001';
+export const DEMO_PASSWORD = 'chengyu123';
+
 /** From the sign-in entry: signs in with a password and waits for the home tab. */
 export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
   await passSignInEntry(page, phone);
@@ -498,6 +492,16 @@ export async function signInByPassword(page: Page, phone: string, password: stri
   await waitForRoute(page, '/pages/login/account');
   await topPage(page).getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForRoute(page, '/pages/home/index');
+}
+
+/** From the sign-in entry: signs in with an SMS code read from the service's log, and waits for the home tab. */
+export async function signInByCode(page: Page, service: Service, phone: string): Promise<void> {
+  await passSignInEntry(page, phone);
+  const since = service.mark();
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  await waitForRoute(page, '/pages/login/identifyingCode');
+  await page.getByLabel('短信验证码').pressSequentially(await service.smsCodeFor(phone, 2, { since }));
   await waitForRoute(page, '/pages/home/index');
 }
 
@@ -519,11 +523,42 @@ export async function addComposerPictures(page: Page, files: string[]): Promise<
     .waitFor();
 }
 
+/**
+ * From the message centre: opens the newest post message's deletion notice (which shows `shows`),
+ * asks for the post back with `reason`, and waits for the service's answer.
+ */
+export async function askForPostBack(page: Page, shows: string, reason: string): Promise<void> {
+  await topPage(page)
+    .getByRole('button', { name: /帖子消息/ })
+    .first()
+    .click();
+  await waitForRoute(page, '/pages/message/deleteDetails');
+  await topPage(page).getByText(shows).waitFor();
+  await topPage(page).getByRole('button', { name: '申请恢复' }).click();
+  await waitForRoute(page, '/pages/message/deleteRestore');
+  await topPage(page).getByPlaceholder('请输入恢复理由，不少于5个字').fill(reason);
+  await topPage(page).getByRole('button', { name: '申请恢复' }).click();
+  await page.getByText('已提交申请，请等待圈子管理员处理').waitFor();
+}
+
+/** In the composer: chooses the circle of that name in the circle picker. */
+export async function chooseComposerCircle(page: Page, name: string): Promise<void> {
+  const composer = topPage(page);
+  await composer.getByRole('button', { name: '选择合适的圈会有更多点赞哦' }).click();
+  const picker = page.getByRole('dialog', { name: '选择圈' });
+  await picker.getByText(name, { exact: true }).click();
+  await picker.waitFor({ state: 'hidden' });
+  await composer.getByText(name + '圈', { exact: true }).waitFor();
+}
+
 export interface LiveApp {
   /** the started service, once the file's setup ran */
   readonly service: Service;
-  /** a new phone at the sign-in entry of the started service's app; photographed if its test fails */
-  openPhone(): Promise<Page>;
+  /**
+   * a new phone at the sign-in entry of the started service's app; photographed if its test fails.
+   * `prepare` sees the phone before the app is opened (to watch what the page reports, say).
+   */
+  openPhone(prepare?: (context: BrowserContext) => Promise<void>): Promise<Page>;
 }
 
 /**
@@ -550,12 +585,47 @@ export function liveApp(): LiveApp {
     get service() {
       return started().service;
     },
-    async openPhone() {
+    async openPhone(prepare) {
       const { service, browser } = started();
-      const page = track(await (await newPhone(browser)).newPage());
+      const context = await newPhone(browser);
+      await prepare?.(context);
+      const page = track(await context.newPage());
       await page.goto(`${service.origin}/h5/`);
       await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
       return page;
     },
   };
+}
+
+// Touch gestures for journeys, as a phone's fingers send them.
+type Point = readonly [number, number];
+
+/**
+ * Fingers moving from where they touch to where they leave, in `steps` moves: one finger is a tap
+ * or a swipe, two are a pinch. `holdMs` keeps them still before they move (a long press).
+ */
+export async function touch(
+  page: Page,
+  fingers: readonly (readonly [Point, Point])[],
+  options: { steps?: number; holdMs?: number } = {},
+): Promise<void> {
+  const steps = options.steps ?? 8;
+  const at = (t: number) =>
+    fingers.map(([[x0, y0], [x1, y1]], id) => ({ x: x0 + (x1 - x0) * t, y: y0 + (y1 - y0) * t, id }));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    if (options.holdMs) await page.waitForTimeout(options.holdMs);
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** One finger that touches and leaves at one point, after `holdMs`. */
+export function tap(page: Page, at: Point, holdMs = 0): Promise<void> {
+  return touch(page, [[at, at]], { steps: 0, holdMs });
 }

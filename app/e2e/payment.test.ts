@@ -7,6 +7,7 @@ import { writePictures } from './fixtures/pictures';
 import {
   addComposerPictures,
   callApi,
+  chooseComposerCircle,
   screenshot,
   signInByPassword,
   storedSession,
@@ -14,11 +15,9 @@ import {
   topPage,
   waitForRoute,
   liveApp,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
 } from './harness';
-
-// the seeded demo account and the demo password's default
-const DEMO_PHONE = '13800000001';
-const DEMO_PASSWORD = 'chengyu123';
 
 const app = liveApp();
 let picture: string;
@@ -62,11 +61,7 @@ async function composeStickyPost(label: string): Promise<Composed> {
   const circle = offered[1];
   expect(circle).toBeDefined();
   await composer.getByText('请选择圈', { exact: true }).waitFor();
-  await composer.getByRole('button', { name: '选择合适的圈会有更多点赞哦' }).click();
-  const picker = page.getByRole('dialog', { name: '选择圈' });
-  await picker.getByText(circle.bar_name, { exact: true }).click();
-  await picker.waitFor({ state: 'hidden' });
-  await composer.getByText(circle.bar_name + '圈', { exact: true }).waitFor();
+  await chooseComposerCircle(page, circle.bar_name);
 
   // "置顶" is priced by the service's `urgent_price`
   const price = Number((await callApi(app.service.origin, 'gleen', {}, token)).urgent_price);

@@ -18,6 +18,7 @@ import type {
   ChooseVideoResult,
   PlatformError,
 } from '../src/platform/types';
+import { findChromium } from './chromium';
 
 const harnessDir = fileURLToPath(new URL('./platform-harness/', import.meta.url));
 
@@ -144,7 +145,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   cameraDir = mkdtempSync(join(tmpdir(), 'chengyu-camera-'));
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -406,7 +407,7 @@ describe.concurrent('pickers', () => {
     ['one', { count: 1 }, false, null, 1],
     ['from the camera', { count: 1, sourceType: ['camera'] }, false, 'environment', 1],
   ] as const)(
-    'chooseImage %s: the chooser and the count',
+    'chooseImage %s: the chooser, the count and how many were left out',
     async ([_case, options, multiple, capture, kept], ctx) => {
       const page = await openHarness(ctx);
       const file = await picture(page, 40, 30);
@@ -423,6 +424,7 @@ describe.concurrent('pickers', () => {
       expect({ multiple: picked.multiple, capture: picked.capture }).toEqual({ multiple, capture });
       const result = (await outcome(picked.pending)) as { value: ChooseImageResult };
       expect(result.value.tempFilePaths).toHaveLength(kept);
+      expect(result.value.leftOut).toBe(files.length - kept);
     },
   );
 
@@ -484,6 +486,55 @@ describe.concurrent('uploads', () => {
     expect(upload.files).toHaveLength(1);
     expect(upload.files[0]).toMatchObject({ field: 'file', name: 'photo.png', type: 'image/png' });
     expect(upload.files[0].bytes.equals(file.buffer)).toBe(true);
+  });
+
+  it('reports the bytes going out when asked for progress, and sends the same multipart', async (ctx) => {
+    const page = await openHarness(ctx);
+    const file = await picture(page, 400, 300);
+    const { pending } = await pick(
+      page,
+      () => page.evaluateHandle(() => window.track(window.platform.chooseImage({ count: 1 }))),
+      [file],
+    );
+    const path = ((await outcome(pending)) as { value: ChooseImageResult }).value.tempFilePaths[0];
+    const { answer, progress } = await page.evaluate(
+      async ([url, filePath]) => {
+        const seen: [number, number][] = [];
+        const answer = await window.platform.uploadFile({
+          url,
+          filePath,
+          name: 'file',
+          header: { token: 'tok-8' },
+          onProgress: (sent, total) => seen.push([sent, total]),
+        });
+        return { answer, progress: seen };
+      },
+      [`${origin}/upload`, path],
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(progress.length).toBeGreaterThan(0);
+    const [sent, total] = progress.at(-1)!;
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(file.buffer.length);
+    const upload = uploads.find((u) => u.headers.token === 'tok-8');
+    expect(upload?.files[0].bytes.equals(file.buffer)).toBe(true);
+  });
+
+  it('fails with an errMsg when a file with progress gets no answer', async (ctx) => {
+    const page = await openHarness(ctx);
+    const result = await page.evaluate(
+      () =>
+        window.track(
+          window.platform.uploadFile({
+            url: 'http://127.0.0.1:9/upload',
+            filePath: 'data:image/png;base64,iVBORw0KGgo=',
+            name: 'file',
+            onProgress: () => undefined,
+          }),
+        ).done,
+    );
+    expect(result.ok).toBe(false);
+    expect((result as { error: PlatformError }).error.errMsg).toMatch(/^uploadFile:fail /);
   });
 
   it('fails with an errMsg when the file cannot be read', async (ctx) => {

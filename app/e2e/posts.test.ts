@@ -7,7 +7,7 @@ import { writePictures } from './fixtures/pictures';
 import {
   callApi,
   addComposerPictures,
-  passSignInEntry,
+  signInByCode,
   screenshot,
   storedSession,
   tempDir,
@@ -26,14 +26,9 @@ beforeAll(() => {
   pictures = writePictures(tempDir('chengyu-e2e-pictures-'));
 });
 
-async function signInByCode(): Promise<Page> {
+async function signedInPhone(): Promise<Page> {
   const page = await app.openPhone();
-  await passSignInEntry(page, PHONE);
-  const since = app.service.mark();
-  await page.getByRole('button', { name: '验证码登录' }).click();
-  await waitForRoute(page, '/pages/login/identifyingCode');
-  await page.getByLabel('短信验证码').pressSequentially(await app.service.smsCodeFor(PHONE, 2, { since }));
-  await waitForRoute(page, '/pages/home/index');
+  await signInByCode(page, app.service, PHONE);
   return page;
 }
 
@@ -49,7 +44,7 @@ describe('posts and circles on the real service', () => {
     'reads, likes, comments, replies, follows a circle and publishes into it',
     { timeout: 240_000 },
     async () => {
-      const page = await signInByCode();
+      const page = await signedInPhone();
       const session = await storedSession(page);
       const token = session.token ?? '';
       await expect.poll(async () => (await storedSession(page)).userInfo?.nickname).toBeTruthy();

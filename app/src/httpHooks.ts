@@ -17,8 +17,9 @@ export const httpHooks: HttpHooks = {
     $tools.toast(message || FALLBACK_MESSAGE, 1000, 'none');
   },
   endSession() {
-    // emptied at once, so the guard already sees a signed-out user when the sign-in entry opens
-    void logout();
+    // emptied at once, so the guard already sees a signed-out user when the sign-in entry opens;
+    // what the user was writing waits for them to sign in again
+    void logout({ keepDrafts: true });
     setTimeout(() => {
       void reLaunch(SIGN_IN_ENTRY).catch(() => undefined);
     }, SESSION_END_DELAY);

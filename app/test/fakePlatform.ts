@@ -5,10 +5,13 @@
 //   fake().modalAnswers.push({ confirm: false, cancel: true }); // next modal: cancel (default: confirm)
 //   fake().sheetAnswers.push(1);                                 // next action sheet: 2nd item (default: dismissed)
 //   fake().imageAnswers.push(['/tmp/a.png', '/tmp/b.png']);      // next chooseImage (default: cancelled)
+//   fake().imageAnswers.push(() => picked);                      // a promise: the picker stays open until it settles
 //   fake().videoAnswers.push({ tempFilePath: '/tmp/v.mp4', duration: 12 });
 //   fake().scanAnswers.push('https://h5.test/h5/#/pages/mid_H5/mid_H5?id=3'); // or a PlatformError
 //   fake().uploadAnswers.set('/tmp/b.png', { code: 500, msg: 'no' });         // per file; or 'network'
 //   fake().paymentAnswers.push('cancel');                        // 'paid' (default) | 'cancel' | 'fail'
+//   fake().streamAnswers.push('network');                        // next openStream: see FakeStream
+//   fake().streams.at(-1)!.event('unread', { count: 3 });         // the service writes to an open stream
 //   fake().service.add([['phoneLogin', ok({ token: 't', id: 1 })]]);        // see scriptedService.ts
 //   fake().triggerAppShow();
 //
@@ -16,6 +19,7 @@
 // of JSON texts, like localStorage), service.requests, uploads, downloads, shares, payments, picks,
 // previews, clipboard, calls, locations, opened URLs, quits and navigations.
 
+import { STREAM_HEARTBEAT_MS } from '@chengyu/contract/messages';
 import { installPlatform } from '@/platform';
 import { ImpossibleAnswer, ok, ScriptedService, UPLOAD, type Answer } from './scriptedService';
 import type {
@@ -32,10 +36,13 @@ import type {
   PaymentRequest,
   Platform,
   PlatformError,
+  QrOptions,
   RequestOptions,
   ScanOptions,
   ScanResult,
   ShareOptions,
+  StreamHandle,
+  StreamOptions,
   SystemInfo,
   ToastOptions,
   UploadOptions,
@@ -59,6 +66,64 @@ function next<T, O>(queue: Scripted<T>[], options: O): T | PlatformError | undef
   if (!queue.length) return undefined;
   const answer = queue.shift()!;
   return typeof answer === 'function' ? (answer as (o: O) => T | PlatformError)(options) : answer;
+}
+
+/**
+ * How the next stream opens: 'live' (the default) answers as the service's event stream and writes
+ * its heartbeat comment every 25 s of (fake) time; 'silent' answers the head and then nothing, as
+ * behind a proxy that holds the body back; 'network' fails to connect; a head and body answer once
+ * and end (a refusal in the envelope, say).
+ */
+export type StreamAnswer =
+  'live' | 'silent' | 'network' | { statusCode: number; contentType: string; body: string };
+
+/** One stream the app opened; the test writes to it as the service would. */
+export class FakeStream {
+  aborted = false;
+  private finish!: () => void;
+  private failWith!: (e: PlatformError) => void;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  readonly done: Promise<void>;
+
+  constructor(readonly options: StreamOptions) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.finish = resolve;
+      this.failWith = reject;
+    });
+    // a test that never looks at the outcome must not see an unhandled rejection
+    this.done.catch(() => undefined);
+  }
+
+  /** Answers the head, with the heartbeat unless it is to stay silent. */
+  live(beat = true): void {
+    this.options.onHead?.({ statusCode: 200, contentType: 'text/event-stream; charset=utf-8' });
+    if (beat) this.heartbeat = setInterval(() => this.text(': ping\n\n'), STREAM_HEARTBEAT_MS);
+  }
+
+  text(piece: string): void {
+    if (!this.aborted) this.options.onText(piece);
+  }
+
+  event(name: string, data: unknown): void {
+    this.text(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+  }
+
+  /** The service ended the stream. */
+  end(): void {
+    clearInterval(this.heartbeat);
+    this.finish();
+  }
+
+  /** The connection broke. */
+  fail(errMsg = 'openStream:fail network error'): void {
+    clearInterval(this.heartbeat);
+    this.failWith({ errMsg });
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.end();
+  }
 }
 
 const defaultSystemInfo: SystemInfo = {
@@ -88,12 +153,14 @@ export class FakePlatform implements Platform {
   // the user's answers, taken in order
   readonly modalAnswers: Scripted<ModalResult>[] = [];
   readonly sheetAnswers: Scripted<number>[] = [];
-  readonly imageAnswers: Scripted<string[] | ChooseImageResult>[] = [];
+  /** a promise keeps the picker open until it settles */
+  readonly imageAnswers: Scripted<string[] | ChooseImageResult | Promise<string[]>>[] = [];
   readonly videoAnswers: Scripted<Partial<ChooseVideoResult> & { tempFilePath: string }>[] = [];
   readonly scanAnswers: Scripted<string | ScanResult>[] = [];
   readonly wechatAnswers: Scripted<string>[] = [];
   readonly paymentAnswers: ('paid' | 'cancel' | 'fail')[] = [];
   readonly shareAnswers: ('ok' | 'fail')[] = [];
+  readonly streamAnswers: StreamAnswer[] = [];
   /** per file path; a path without an entry is accepted as a picture at `https://files.test/<name>` */
   readonly uploadAnswers = new Map<string, UploadAnswer>();
 
@@ -101,6 +168,7 @@ export class FakePlatform implements Platform {
   readonly storage = new Map<string, string>();
   readonly uploads: UploadOptions[] = [];
   readonly downloads: string[] = [];
+  readonly streams: FakeStream[] = [];
   readonly shares: ShareOptions[] = [];
   readonly payments: PaymentRequest[] = [];
   readonly imagePicks: ChooseImageOptions[] = [];
@@ -108,6 +176,9 @@ export class FakePlatform implements Platform {
   readonly scans: (ScanOptions | undefined)[] = [];
   readonly savedImages: string[] = [];
   readonly qrCodes: string[] = [];
+  /** every QR code drawn, with the size and settings asked for */
+  readonly qrRenders: { text: string; size?: number; options?: QrOptions }[] = [];
+  qrFails = false;
   readonly calls: string[] = [];
   readonly locations: { latitude: number; longitude: number; name?: string; address?: string }[] = [];
   readonly openedURLs: string[] = [];
@@ -219,6 +290,8 @@ export class FakePlatform implements Platform {
 
   async uploadFile(options: UploadOptions): Promise<UploadResponse> {
     this.uploads.push({ ...options, formData: options.formData && { ...options.formData } });
+    // half the file is out before the answer comes, as a real upload reports it
+    options.onProgress?.(1, 2);
     const url = `https://files.test/${options.filePath.split('/').pop()}`;
     const answer =
       this.uploadAnswers.get(options.filePath) ?? ok({ type: 'image', url, coverUrl: '', fullurl: url });
@@ -252,16 +325,35 @@ export class FakePlatform implements Platform {
     return { statusCode: 200, tempFilePath: `blob:download/${this.downloads.length}` };
   }
 
+  openStream(options: StreamOptions): StreamHandle {
+    const stream = new FakeStream({ ...options, header: { ...(options.header ?? {}) } });
+    this.streams.push(stream);
+    const answer = this.streamAnswers.shift() ?? 'live';
+    // the head arrives after the call returns, as over a network
+    void Promise.resolve().then(() => {
+      if (stream.aborted) return;
+      if (answer === 'live' || answer === 'silent') return stream.live(answer === 'live');
+      if (answer === 'network') return stream.fail();
+      stream.options.onHead?.({ statusCode: answer.statusCode, contentType: answer.contentType });
+      stream.text(answer.body);
+      stream.end();
+    });
+    return { done: stream.done, abort: () => stream.abort() };
+  }
+
   async chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
     this.imagePicks.push({ ...options });
-    const answer = next(this.imageAnswers, options);
+    const answer = await next(this.imageAnswers, options);
     if (answer === undefined) throw cancelled('chooseImage');
     if (isFailure(answer)) throw answer;
     if (!Array.isArray(answer)) return answer;
-    const paths = answer.slice(0, options.count ?? 9);
+    // as in a browser, where the file chooser lets any number be picked
+    const count = options.count ?? 9;
+    const paths = answer.slice(0, count);
     return {
       tempFilePaths: paths,
       tempFiles: paths.map((path) => ({ path, size: 1000, name: path.split('/').pop()!, type: 'image/png' })),
+      leftOut: Math.max(0, answer.length - count),
     };
   }
 
@@ -281,8 +373,10 @@ export class FakePlatform implements Platform {
     this.previews.push({ urls: [...options.urls], current: options.current });
   }
 
-  async renderQrCode(text: string): Promise<string> {
+  async renderQrCode(text: string, size?: number, options?: QrOptions): Promise<string> {
+    if (this.qrFails) throw new Error('the QR code could not be drawn');
     this.qrCodes.push(text);
+    this.qrRenders.push({ text, size, ...(options ? { options: { ...options } } : {}) });
     return `data:image/png;base64,${btoa(unescape(encodeURIComponent(text)))}`;
   }
 

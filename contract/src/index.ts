@@ -4,6 +4,7 @@ import type { schemas } from './catalogue';
 
 export * from './catalogue';
 export * from './limits';
+export * from './messages';
 export * from './routes';
 
 /** The fields of an endpoint as the service validates them. */

@@ -31,9 +31,13 @@ export const routes = {
   privateMessage: { method: 'POST', path: '/User/privateMessage', body: 'form' },
   removeMessage: { method: 'POST', path: '/User/removeMessage', body: 'form' },
   updUserInfo: { method: 'POST', path: '/User/updUserInfo', body: 'form' },
+  // Ours: a profile's older posts, a page at a time, past the newest ones of its `card`.
+  userPosts: { method: 'POST', path: '/User/userPosts', body: 'form' },
   addAlbumImgs: { method: 'POST', path: '/My/addAlbumImgs', body: 'form' },
   albumPrompt: { method: 'POST', path: '/My/albumPrompt', body: 'form' },
   bindPhoneNumber: { method: 'POST', path: '/My/bindPhoneNumber', body: 'form' },
+  // Ours: the service compares an album password, so no answer has to carry one.
+  checkAlbumPass: { method: 'POST', path: '/My/checkAlbumPass', body: 'form' },
   browsingHistory: { method: 'POST', path: '/My/browsingHistory', body: 'form' },
   contentsList: { method: 'POST', path: '/My/contentsList', body: 'form' },
   createAlbum: { method: 'POST', path: '/My/createAlbum', body: 'form' },
@@ -119,6 +123,8 @@ export const routes = {
   delSendCard: { method: 'POST', path: '/Message/delSendCard', body: 'form' },
   refuseRestore: { method: 'POST', path: '/Message/refuseRestore', body: 'json' },
   sendMessage: { method: 'POST', path: '/Message/sendMessage', body: 'form' },
+  // Ours: the unread count behind the message tab's badge, for when the live stream cannot be had.
+  unreadCount: { method: 'POST', path: '/Message/unreadCount', body: 'form' },
   getAppVersion: { method: 'GET', path: '/Version/getAppVersion', body: 'query' },
   // Ours: the sandbox cashier's "pay", confirming an order the way a provider's notification would.
   sandboxPay: { method: 'POST', path: '/Pay/sandboxPay', body: 'form' },

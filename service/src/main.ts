@@ -13,6 +13,7 @@ import { createDb, migrate, type Db } from './db';
 import { runMaintenance } from './db/maintenance';
 import { DEMO_PHONE, seedDemo } from './db/seed';
 import { createLogger } from './lib/log';
+import { refreshSearchIndex } from './repos/searchIndex';
 import { appBuildIsStale } from './lib/static';
 import { buildServer } from './server';
 
@@ -26,7 +27,13 @@ function ensureAppBuilt(): boolean {
   const stale = appBuildIsStale(appDir, join(repoRoot, 'contract', 'src'));
   if (stale === 'fresh') return true;
   console.log(stale === 'missing' ? 'building the app…' : 'app sources changed, rebuilding the app…');
-  const run = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  // Vite takes NODE_ENV from the environment: a service started for tests must still build the app
+  // as it ships (production Vue, unique field ids), not a test build.
+  const run = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (run.status !== 0) {
     console.error('the app build failed; the API still starts, /h5/ is served only if an older build exists');
   }
@@ -58,13 +65,16 @@ async function start(): Promise<void> {
   const db: Db = createDb(config, { log: logger });
   await migrate(db);
   if (await seedDemo(db, { config })) console.log('seeded the demo community');
-  await runMaintenance(db, new Date());
+  // rows written before the search index existed, or by hand, are indexed before the first search
+  const indexed = await refreshSearchIndex(db);
+  if (indexed > 0) console.log(`indexed ${indexed} changed posts, circles and users for search`);
+  await runMaintenance(db, new Date(), config);
 
   const app = await buildServer({ config, db, log: { logger }, appDist: hasApp ? appDist : undefined });
   await app.listen({ port: config.port, host: config.host });
 
   const timer = setInterval(() => {
-    runMaintenance(db, new Date()).catch((err) => app.log.error({ err }, 'maintenance pass failed'));
+    runMaintenance(db, new Date(), config).catch((err) => app.log.error({ err }, 'maintenance pass failed'));
   }, MAINTENANCE_EVERY_MS);
   timer.unref();
 

@@ -228,10 +228,10 @@ function caller(app: FastifyInstance): TestService['call'] {
 export async function restartedWith(
   svc: TestService,
   config: Partial<Config>,
-): Promise<{ call: TestService['call']; close: () => Promise<void> }> {
+): Promise<{ call: TestService['call']; injectAs: TestService['injectAs']; close: () => Promise<void> }> {
   const app = await buildServer({ ...svc.deps, config: { ...svc.deps.config, ...config }, log: false });
   await app.ready();
-  return { call: caller(app), close: () => app.close() };
+  return { call: caller(app), injectAs: (who, req) => injectAs(app, who, req), close: () => app.close() };
 }
 
 /** The real service on a fresh migrated database (in-memory SQLite, or a new PostgreSQL schema). */

@@ -15,6 +15,8 @@ export interface UploadRequest {
   header?: Record<string, string>;
   /** empty: the service's own upload endpoint */
   url?: string;
+  /** told as the file goes out, with the share sent so far (0 to 1) */
+  onProgress?(share: number): void;
 }
 
 /**
@@ -23,11 +25,20 @@ export interface UploadRequest {
  * got no answer, or when the session was over.
  */
 export async function upload(request: UploadRequest): Promise<Upload | undefined> {
-  const { filePath, name = 'file', formData, header, url } = request;
+  const { filePath, name = 'file', formData, header, url, onProgress } = request;
   // fetched while the file travels; failing to fetch it is as good as no answer
   const checker = import('./uploadAnswer');
   checker.catch(() => undefined);
-  const res = await http.upload({ url: url || uploadImageUrl, filePath, name, formData, header });
+  const res = await http.upload({
+    url: url || uploadImageUrl,
+    filePath,
+    name,
+    formData,
+    header,
+    ...(onProgress && {
+      onProgress: (sent: number, total: number) => onProgress(total > 0 ? sent / total : 0),
+    }),
+  });
   if (!res) return undefined;
   let isUpload;
   try {

@@ -73,12 +73,29 @@ export interface UploadOptions {
   formData?: Record<string, string>;
   header?: Record<string, string>;
   timeout?: number;
+  /** told as the file's bytes go out: what was sent so far of the whole body */
+  onProgress?(sent: number, total: number): void;
 }
 
 export interface UploadResponse {
   statusCode: number;
   /** the answer's body as text */
   data: string;
+}
+
+export interface StreamOptions {
+  url: string;
+  header?: Record<string, string>;
+  /** told once, when the answer's head is in */
+  onHead?(head: { statusCode: number; contentType: string }): void;
+  /** each piece of the body as text, in order */
+  onText(text: string): void;
+}
+
+export interface StreamHandle {
+  /** resolves when the body ends (or `abort` was called); rejects with a PlatformError when the connection fails */
+  done: Promise<void>;
+  abort(): void;
 }
 
 export interface PickedFile {
@@ -97,6 +114,8 @@ export interface ChooseImageOptions {
 export interface ChooseImageResult {
   tempFilePaths: string[];
   tempFiles: PickedFile[];
+  /** how many more than `count` were picked and left out (a phone's own picker lets no more be picked) */
+  leftOut?: number;
 }
 
 export interface ChooseVideoOptions {
@@ -134,6 +153,15 @@ export interface ShareOptions {
   title: string;
   summary: string;
   imageUrl: string;
+}
+
+export interface QrOptions {
+  /** 'M' when absent */
+  errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H';
+  /** the quiet zone around the code, in modules; 1 when absent */
+  margin?: number;
+  /** the colour of the light modules and the margin; white when absent */
+  background?: string;
 }
 
 export interface PaymentRequest {
@@ -190,13 +218,15 @@ export interface Platform {
     url: string;
     timeout?: number;
   }): Promise<{ statusCode: number; tempFilePath: string }>;
+  /** a GET whose body is read as it arrives, with no time-out (a live event stream) */
+  openStream(options: StreamOptions): StreamHandle;
 
   // Pickers and media; a dismissed picker rejects with {errMsg: "<api>:fail cancel"}
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
   chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>;
   previewImage(options: { urls: string[]; current?: number | string }): void;
-  /** draws `text` as a QR code and resolves with a PNG data URL */
-  renderQrCode(text: string, size?: number): Promise<string>;
+  /** draws `text` as a QR code `size` pixels wide (300 when absent) and resolves with a PNG data URL */
+  renderQrCode(text: string, size?: number, options?: QrOptions): Promise<string>;
   /** saves a picture (data URL, blob path or address) to the phone's album */
   saveImageToPhotosAlbum(options: { filePath: string }): Promise<void>;
   scanCode(options?: ScanOptions): Promise<ScanResult>;

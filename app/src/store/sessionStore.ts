@@ -5,6 +5,7 @@ import type { Data } from '@chengyu/contract';
 import { platform } from '@/platform';
 import { $api, accepted } from '@/apis';
 import { session } from '@/apis/session';
+import { clearDrafts } from './drafts';
 
 /** The signed-in user's profile as `getUserInfo` answers it; empty while signed out. */
 export type UserInfo = Partial<Data<'getUserInfo'>>;
@@ -128,8 +129,13 @@ export async function getUserInfo(): Promise<void> {
   if (res && isRecord(res.data)) $uStore('userInfo', res.data as UserInfo);
 }
 
-/** Empties the session; `token` is empty before anything navigates, so the guard sees a signed-out user. */
-export async function logout(): Promise<void> {
+/**
+ * Empties the session; `token` is empty before anything navigates, so the guard sees a signed-out
+ * user. Signing out takes the user's drafts with it; a session the service ended keeps them, for
+ * the same user signing in again (no other user can read them).
+ */
+export async function logout(options: { keepDrafts?: boolean } = {}): Promise<void> {
+  if (!options.keepDrafts) clearDrafts(state.userId);
   $uStore('isLogin', false);
   $uStore('token', '');
   $uStore('userId', '');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downloadFile, request, uploadFile } from '@/platform/browser/network';
+import { downloadFile, openStream, request, uploadFile } from '@/platform/browser/network';
 import { getStorageSync, setStorageSync } from '@/platform/browser/storage';
 import { osNameOf } from '@/platform/browser/system';
 import { registerFile } from '@/platform/browser/files';
@@ -152,6 +152,49 @@ describe('browser uploads and downloads', () => {
     const outcome = start().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(60000);
     await expect(outcome).resolves.toEqual({ errMsg: `${api}:fail timeout` });
+  });
+});
+
+describe('browser streams', () => {
+  it('reads the body as it arrives, a character cut between pieces whole, with the head first', async () => {
+    const bytes = new TextEncoder().encode('event: unread\ndata: {"count":1}\n\n你好');
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        // the cut falls inside the three bytes of "你"
+        controller.enqueue(bytes.slice(0, bytes.length - 4));
+        controller.enqueue(bytes.slice(bytes.length - 4));
+        controller.close();
+      },
+    });
+    const fetchImpl = vi.fn<typeof fetch>(
+      async () => new Response(body, { headers: { 'content-type': 'text/event-stream' } }),
+    );
+    const seen: string[] = [];
+    const stream = openStream(
+      {
+        url: '/api/Message/stream',
+        header: { token: 't' },
+        onHead: (head) => seen.push(`head ${head.statusCode} ${head.contentType}`),
+        onText: (text) => seen.push(text),
+      },
+      fetchImpl,
+    );
+    await stream.done;
+    expect(seen[0]).toBe('head 200 text/event-stream');
+    expect(seen.slice(1).join('')).toBe('event: unread\ndata: {"count":1}\n\n你好');
+    expect(fetchImpl.mock.calls[0][1]).toMatchObject({ headers: { token: 't' } });
+  });
+
+  it('ends quietly when aborted, and fails when the connection does', async () => {
+    const stream = openStream({ url: '/s', onText: () => undefined }, hanging());
+    stream.abort();
+    await expect(stream.done).resolves.toBeUndefined();
+    const broken = vi.fn<typeof fetch>(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(openStream({ url: '/s', onText: () => undefined }, broken).done).rejects.toEqual({
+      errMsg: 'openStream:fail Failed to fetch',
+    });
   });
 });
 

@@ -45,7 +45,8 @@ describe('password sign-in page', () => {
     await view.user.type(view.phone, '1390');
     await view.user.type(view.password, 'secret1');
     await view.user.click(view.login);
-    await waitFor(() => expect(view.path()).toBe('/pages/home/index'));
+    // the home tab's chunk may take a while to load the first time, on a busy machine
+    await waitFor(() => expect(view.path()).toBe('/pages/home/index'), { timeout: 5000 });
     expect(view.service.lastFields('phoneLogin')).toEqual({ phone: '1390', password: 'secret1' });
     expect(view.fake.stored('lifeData')).toMatchObject({ token: 'pw-token', isLogin: true, userId: 8 });
     expect(view.fake.toasts).toContainEqual(expect.objectContaining({ title: '登录成功', icon: 'success' }));

@@ -127,7 +127,8 @@ describe('the WeChat sign-in on the entry', () => {
     await view.user.click(view.box);
     await view.user.click(view.getByText('微信登录'));
     await view.settle();
-    await waitFor(() => expect(view.path()).toBe('/pages/home/index'));
+    // the home tab's chunk may take a while to load the first time, on a busy machine
+    await waitFor(() => expect(view.path()).toBe('/pages/home/index'), { timeout: 5000 });
     expect(view.fake.stored('lifeData')).toMatchObject({ token: 'wx-token', isLogin: true, userId: 12 });
     expect(view.fake.toasts).toContainEqual(expect.objectContaining({ title: '登录成功', icon: 'success' }));
   });

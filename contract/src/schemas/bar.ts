@@ -19,7 +19,7 @@ import {
   PersonSchema,
   type GroupSchemas,
 } from './common';
-import { BODY_MAX, TITLE_MAX } from '../limits';
+import { BODY_MAX, CIRCLE_BRIEF_MAX, TITLE_MAX } from '../limits';
 
 export const CircleSchema = Type.Object({
   id: Type.Integer(),
@@ -185,6 +185,8 @@ const postFields = () =>
     // at most one address
     videos: Url(),
     cover_img: Url(),
+    // ours: a random id made once per publish attempt; a repeat under it gets the first answer
+    publish_key: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' })),
   });
 
 export const barSchemas = {
@@ -222,7 +224,7 @@ export const barSchemas = {
       bar_label: Text(500),
       // tag ids joined by ","
       bar_tags: Text(500),
-      bar_brief: Text(500),
+      bar_brief: Text(CIRCLE_BRIEF_MAX),
       detailed_introduction: Text(5000),
       bar_back: Url(),
       uid: IgnoredUid(),
@@ -261,7 +263,7 @@ export const barSchemas = {
       bar_avatar: Type.Optional(Url()),
       bar_back: Type.Optional(Url()),
       bar_name: Type.Optional(Text(50)),
-      bar_brief: Type.Optional(Text(500)),
+      bar_brief: Type.Optional(Text(CIRCLE_BRIEF_MAX)),
     }),
     data: Nothing(),
   },

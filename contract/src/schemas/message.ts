@@ -65,11 +65,13 @@ export const messageSchemas = {
   MessageList: { fields: Type.Object(Paging()), data: Type.Array(SystemMessageSchema) },
   // JSON body: the chosen requests
   agreeRestore: { fields: RestoreList(), data: Nothing() },
-  // `id`: the deletion notice
+  // `id`: the post message of the notice (its `SystemMessage` id), as for `sendMessage`
   applyRestoration: { fields: Type.Object({ id: Id(), reason: Text(500) }), data: Nothing() },
   complain: { fields: NoFields(), data: Type.Array(AppealSchema) },
   complainRestore: { fields: NoFields(), data: Type.Array(TakeDownSchema) },
+  // `id`: the notice's own id, `sid`: its post
   delSendCard: { fields: Type.Object({ id: Id(), sid: Id() }), data: Nothing() },
   refuseRestore: { fields: RestoreList(), data: Nothing() },
   sendMessage: { fields: Type.Object({ id: Id() }), data: DeletionNoticeSchema },
+  unreadCount: { fields: NoFields(), data: Type.Object({ count: Type.Integer({ minimum: 0 }) }) },
 } satisfies GroupSchemas<'Message'>;

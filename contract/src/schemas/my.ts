@@ -129,6 +129,11 @@ export const mySchemas = {
   },
   bindPhoneNumber: { fields: Type.Object({ phone: Phone(), code: SmsCode() }), data: Nothing() },
   browsingHistory: { fields: Type.Object(Paging()), data: Type.Array(HistoryPostSchema) },
+  // `grant`: proof of the check for a visitor without a session, handed back to generateAlbumLink
+  checkAlbumPass: {
+    fields: Type.Object({ album_id: Id(), album_pass: Password() }),
+    data: Type.Object({ grant: Type.String() }),
+  },
   contentsList: { fields: NoFields(), data: Type.Array(AgreementSchema) },
   createAlbum: { fields: Type.Object({ album_imgs: Url(), album: Text(50) }), data: Nothing() },
   delAlbum: { fields: Type.Object({ album_id: Id() }), data: Nothing() },
@@ -139,8 +144,12 @@ export const mySchemas = {
   fans: { fields: Type.Object(Paging()), data: RelationPageSchema },
   followUserList: { fields: Type.Object(Paging()), data: RelationPageSchema },
   followUsers: { fields: Type.Object({ uid: Id() }), data: Nothing() },
-  // the answer is the address the shared album page fetches its content from
-  generateAlbumLink: { fields: Type.Object({ album_id: Id() }), data: Type.String() },
+  // the answer is the address the shared album page fetches its content from; `grant`: what
+  // checkAlbumPass answered, so that the content carries the items of a locked album
+  generateAlbumLink: {
+    fields: Type.Object({ album_id: Id(), grant: Type.Optional(Text(500)) }),
+    data: Type.String(),
+  },
   // `ids`: the chosen items' ids joined by ","
   generateAlbumReprint: {
     fields: Type.Object({ ids: Type.String({ minLength: 1, maxLength: 2000, pattern: '^\\d+(,\\d+)*$' }) }),

@@ -25,6 +25,9 @@ export const ProfilePostSchema = Type.Composite([
     barId: Type.Union([Type.Integer(), Type.Null()]),
     bar_name: Type.String(),
     bar_avatar: Type.String(),
+    // ours: the circle's followers and posts, for the counts under its name
+    followNum: Type.Integer(),
+    fireSend: Type.Integer(),
     // whether the viewer follows the post's author
     isFollow: FollowOrSelf(),
   }),
@@ -80,6 +83,9 @@ export const OtherUserInfoSchema = Type.Object({ ...publicProfile, follow: Follo
 export type OtherUserInfo = Static<typeof OtherUserInfoSchema>;
 
 export const PrivateMessageSchema = Type.Object({
+  // ours: the message and its writer, so the page can key the list and set the user's own apart
+  id: Type.Integer(),
+  uid: Type.Integer(),
   avatar: Type.String(),
   nickname: Type.String(),
   contents: Type.String(),
@@ -122,6 +128,11 @@ export const userSchemas = {
   },
   privateMessage: { fields: Type.Object({ uid: Id() }), data: Type.Array(PrivateMessageSchema) },
   removeMessage: { fields: NoFields(), data: Nothing() },
+  // ours: a profile's posts past the newest ones its `card` carries, a page at a time
+  userPosts: {
+    fields: Type.Object({ uid: Id(), ...Paging() }),
+    data: Type.Array(ProfilePostSchema),
+  },
   updUserInfo: {
     // exactly one of three sets: the profile form's four fields, or `avatar`, or `cover`
     fields: Type.Object({

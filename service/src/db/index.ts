@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, PostgresAdapter, SqliteDialect } from 'kysely';
@@ -14,6 +14,13 @@ import * as m0005 from './migrations/0005_counters';
 import * as m0006 from './migrations/0006_feed';
 import * as m0007 from './migrations/0007_orders';
 import * as m0008 from './migrations/0008_bench_indexes';
+import * as m0010 from './migrations/0010_messages';
+import * as m0011 from './migrations/0011_account';
+import * as m0012 from './migrations/0012_albums';
+import * as m0013 from './migrations/0013_search';
+import * as m0015 from './migrations/0015_circle_admin';
+import * as m0018 from './migrations/0018_publish_keys';
+import * as m0019 from './migrations/0019_rate_amounts';
 import { SchemaScopedPostgresDialect } from './postgres';
 import type { Database } from './types';
 
@@ -61,12 +68,25 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
     return new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool }) });
   }
   const memory = config.databaseUrl === ':memory:';
-  if (!memory) mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(memory ? ':memory:' : join(config.dataDir, 'chengyu.sqlite'));
+  const file = join(config.dataDir, 'chengyu.sqlite');
+  if (!memory) ownerOnly(config.dataDir, file);
+  const sqlite = new SQLite(memory ? ':memory:' : file);
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Makes the SQLite file readable by the service's user only before SQLite opens it; SQLite gives
+ * the WAL and shared-memory files it makes the database file's mode, and a left-over pair is set too.
+ */
+function ownerOnly(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 export function isPostgres(db: Db): boolean {
@@ -82,6 +102,13 @@ const migrations: Record<string, Migration> = {
   '0006_feed': m0006,
   '0007_orders': m0007,
   '0008_bench_indexes': m0008,
+  '0010_messages': m0010,
+  '0011_account': m0011,
+  '0012_albums': m0012,
+  '0013_search': m0013,
+  '0015_circle_admin': m0015,
+  '0018_publish_keys': m0018,
+  '0019_rate_amounts': m0019,
 };
 
 /** Brings the schema up to date; running it again does nothing. */
@@ -94,6 +121,9 @@ export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Features land in their own numbered migrations in whatever order they are merged; each one
+    // stands alone, so a database that ran a later number first still takes an earlier one.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

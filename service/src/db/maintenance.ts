@@ -1,6 +1,8 @@
 import { HOT_WINDOW_HOURS, hotRank } from '../lib/ranking';
 import { toDbTime } from '../lib/time';
+import { eraseExpiredAccounts } from '../domain/accounts';
 import { closeStaleOrders } from '../domain/orders';
+import type { Config } from '../config';
 import type { Db } from './index';
 
 const BATCH = 500;
@@ -57,11 +59,12 @@ export async function pruneShortLivedRows(db: Db, now: Date): Promise<number> {
 }
 
 /** The periodic pass main.ts runs at start and every few minutes; one part failing does not stop the other. */
-export async function runMaintenance(db: Db, now: Date): Promise<void> {
+export async function runMaintenance(db: Db, now: Date, config: Config): Promise<void> {
   const results = await Promise.allSettled([
     refreshHotRanks(db, now),
     pruneShortLivedRows(db, now),
     closeStaleOrders(db, now),
+    eraseExpiredAccounts(db, config, now),
   ]);
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;

@@ -5,7 +5,15 @@ import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
 import { uploadPath } from '../lib/addresses';
 import { hashPassword } from '../lib/passwords';
-import { drawAvatar, drawBackground, drawPoster, drawScene, seededRandom } from '../lib/pictures';
+import {
+  drawAvatar,
+  drawBackground,
+  drawHelpIcon,
+  drawPoster,
+  drawScene,
+  HELP_ICON_KINDS,
+  seededRandom,
+} from '../lib/pictures';
 import { uploadsDir } from '../lib/static';
 import { toDbTime } from '../lib/time';
 import { recountAll } from '../repos/counters';
@@ -57,7 +65,10 @@ interface Picture {
   kind?: 'cover';
 }
 
-/** Every picture the demo shows: avatars, circle pictures and backgrounds, scenes and video posters. */
+/**
+ * Every picture the demo shows: avatars, circle pictures and backgrounds, scenes, video posters and
+ * the help centre's type icons.
+ */
 function demoPictures(): Picture[] {
   return [
     ...data.USERS.map((_, i) => ({ file: `user-${pad(i + 1)}.png`, draw: () => drawAvatar(`user-${i}`) })),
@@ -78,6 +89,7 @@ function demoPictures(): Picture[] {
       draw: () => drawPoster(`video-${k}`, 480, 270),
       kind: 'cover' as const,
     })),
+    ...HELP_ICON_KINDS.map((kind, k) => ({ file: `help-${pad(k + 1)}.png`, draw: () => drawHelpIcon(kind) })),
   ];
 }
 

@@ -860,6 +860,9 @@ export const PLATFORM_MESSAGES = [
   },
 ];
 
+/** Why the demo user's post was taken down. */
+export const TAKE_DOWN_REASON = '内容与本圈主题无关';
+
 export const PRIVATE_CHATS: { from: number; to: number; lines: string[] }[] = [
   {
     from: 1,
@@ -906,18 +909,20 @@ export const HELP_QUESTIONS: { type: number; title: string; answer: string; freq
   {
     type: 1,
     title: '注销账号后我发的帖子会怎样？',
-    answer: '账号注销后，你发布的帖子、评论将不再对其他用户展示。',
+    answer:
+      '注销后，你的主页和发布的帖子立即不再对其他用户展示；保留期内恢复账号会重新展示，保留期结束后帖子、评论等内容会被删除。',
   },
   {
     type: 2,
     title: '如何更换绑定的手机号？',
-    answer: '进入“设置 - 账号与安全 - 修改手机号”，先验证当前手机号，再输入新手机号并完成验证即可。',
+    answer: '进入“设置 - 手机号绑定”，先验证当前手机号，再输入新手机号并完成验证即可。',
     frequent: true,
   },
   {
     type: 2,
-    title: '微信绑定后可以解绑吗？',
-    answer: '可以。解绑后仍可使用手机号和密码或验证码登录。',
+    title: '一个微信可以绑定几个账号？',
+    answer:
+      '一个微信只能绑定一个澄屿账号，一个账号也只能绑定一个微信。绑定后仍可使用手机号和密码或验证码登录。',
   },
   {
     type: 3,

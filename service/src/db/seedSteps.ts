@@ -1,13 +1,17 @@
 // The steps of the demo seed, in the order seedDemo runs them. They share one seeded random
 // sequence, so the order of the steps, and of the draws within each, is what makes the community
 // come out the same on every install: add new draws at the end, never in between.
+import { writeDeletionNotice } from '../domain/messages';
 import { uploadPath } from '../lib/addresses';
 import { hotRank } from '../lib/ranking';
 import { addDays, toDbTime } from '../lib/time';
+import { circleNameKey } from '../repos/circles';
 import { STICKY_PRICE_KEY, URGENT_PRICE_KEY } from '../repos/prices';
+import { insertPlatformMessageForAll } from '../repos/messages';
 import { SHELVES_KEY } from '../repos/settings';
 import type { Db } from './index';
 import * as data from './seedData';
+import { PostState } from './types';
 
 export const SCENE_COUNT = 36;
 /** Circles (by index) whose newest posts include a video; each video has its own drawn cover. */
@@ -166,6 +170,7 @@ export async function seedCircles(
       return {
         owner_id: uid(c.owner),
         name: c.name,
+        name_key: circleNameKey(c.name),
         avatar: url(`circle-${pad(i + 1)}.png`),
         background: url(`back-${pad(i + 1)}.png`),
         brief: c.brief,
@@ -564,56 +569,79 @@ export async function seedTraces(
   await insertAll(visits, (part) => trx.insertInto('circle_visits').values(part).execute());
 }
 
-/** Private chats, each line answering the one before it, and the demo account's system messages. */
+/**
+ * Private chats, the platform messages every user sees, and the demo account's message centre with a
+ * deletion notice to open.
+ */
 export async function seedMessages(ctx: SeedContext, users: SeededUsers): Promise<void> {
-  const { trx, at } = ctx;
+  const { trx, at, now } = ctx;
   const { uid } = users;
+  // the first line of a chat is its entry, the others reply to it
   const chatIds: { id: number; to: number; from: number }[] = [];
   for (const chat of data.PRIVATE_CHATS) {
-    let previous: number | null = null;
+    let entry: number | null = null;
     for (const [k, line] of chat.lines.entries()) {
       const [from, to] = k % 2 === 0 ? [chat.from, chat.to] : [chat.to, chat.from];
+      const written = at((chat.lines.length - k) * 40 * 60_000 + chat.from * HOUR);
       const row: { id: number } = await trx
         .insertInto('private_messages')
         .values({
           sender_id: uid(from),
           recipient_id: uid(to),
-          reply_to_id: previous,
+          reply_to_id: entry,
           contents: line,
           city: data.USERS[from].city,
-          created_at: at((chat.lines.length - k) * 40 * 60_000 + chat.from * HOUR),
+          last_at: written,
+          created_at: written,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      previous = row.id;
+      if (entry === null) entry = row.id;
+      else
+        await trx.updateTable('private_messages').set({ last_at: written }).where('id', '=', entry).execute();
       chatIds.push({ id: row.id, from, to });
     }
   }
+  for (const [k, m] of data.PLATFORM_MESSAGES.entries()) {
+    await insertPlatformMessageForAll(trx, m.reason, new Date(now.getTime() - (k + 1) * 2 * DAY));
+  }
   await insertAll(
-    [
-      ...data.PLATFORM_MESSAGES.map((m, k) => ({
+    chatIds
+      .filter((c) => c.to === 0)
+      .map((c) => ({
         user_id: uid(0),
-        state: 2,
-        title: m.title,
-        reason: m.reason,
-        sender_id: null,
-        ref_id: null,
-        created_at: at((k + 1) * 2 * DAY),
+        state: 3,
+        sender_id: uid(c.from),
+        ref_id: c.id,
+        created_at: at(HOUR),
       })),
-      ...chatIds
-        .filter((c) => c.to === 0)
-        .map((c) => ({
-          user_id: uid(0),
-          state: 3,
-          title: '私信',
-          reason: `${data.USERS[c.from].nickname}给你发了一条私信`,
-          sender_id: uid(c.from),
-          ref_id: c.id,
-          created_at: at(HOUR),
-        })),
-    ],
     (part) => trx.insertInto('system_messages').values(part).execute(),
   );
+
+  // One of the demo user's older posts was taken down in someone else's circle, so the message
+  // centre has a deletion notice to open and a restoration to ask for.
+  const takenDown = await trx
+    .selectFrom('posts as p')
+    .innerJoin('circles as c', 'c.id', 'p.circle_id')
+    .select(['p.id', 'c.owner_id'])
+    .where('p.author_id', '=', uid(0))
+    .where('c.owner_id', '!=', uid(0))
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .executeTakeFirst();
+  if (takenDown) {
+    const downAt = new Date(now.getTime() - 3 * HOUR);
+    await trx
+      .updateTable('posts')
+      .set({ state: PostState.takenDown, state_changed_at: toDbTime(downAt) })
+      .where('id', '=', takenDown.id)
+      .execute();
+    await writeDeletionNotice(
+      trx,
+      { postId: takenDown.id, moderatorId: takenDown.owner_id, reason: data.TAKE_DOWN_REASON },
+      downAt,
+    );
+  }
 }
 
 /** The demo account's albums of scenes. */
@@ -670,9 +698,9 @@ export async function seedUploads(ctx: SeedContext, files: DemoFile[]): Promise<
 
 /** Help centre, agreements, the release record and the service switches. */
 export async function seedSiteContent(ctx: SeedContext): Promise<void> {
-  const { trx, now } = ctx;
+  const { trx, now, url } = ctx;
   const helpTypeIds = await insertIds(
-    data.HELP_TYPES.map((name, k) => ({ name, position: k + 1 })),
+    data.HELP_TYPES.map((name, k) => ({ name, icon: url(`help-${pad(k + 1)}.png`), position: k + 1 })),
     (part) => trx.insertInto('help_types').values(part).returning('id').execute(),
   );
   // Every question is listed (state 1); the frequent ones come first, so the help centre's

@@ -19,8 +19,8 @@ type DefaultText = ColumnType<string, string | undefined, string>;
 export const Review = { published: 1, pending: 2, rejected: 3 } as const;
 export type ReviewState = (typeof Review)[keyof typeof Review];
 
-/** Visibility of a post. */
-export const PostState = { visible: 1, takenDown: 2, deleted: 3 } as const;
+/** Visibility of a post; `authorDeleted` hides a visible post while its author's account is deleted. */
+export const PostState = { visible: 1, takenDown: 2, deleted: 3, authorDeleted: 4 } as const;
 export type PostStateValue = (typeof PostState)[keyof typeof PostState];
 
 export type CircleRole = 'owner' | 'deputy' | 'editor' | 'member';
@@ -56,6 +56,8 @@ export interface UsersTable {
   post_count: DefaultInt;
   /** Set when the user deleted the account; recoverable until deleted_at + accountGraceDays. */
   deleted_at: Timestamp | null;
+  /** Set when the grace period ended and the erasure pass removed the account's data. */
+  erased_at: Timestamp | null;
   created_at: Timestamp;
 }
 
@@ -69,6 +71,8 @@ export interface SessionsTable {
   revoked_at: Timestamp | null;
   /** When this session last proved the account's current number (mobileNumberVerification); spent by a change. */
   number_checked_at: Timestamp | null;
+  /** The client address the session was opened from; null for sessions opened before it was kept. */
+  ip: string | null;
 }
 
 export interface SmsCodesTable {
@@ -97,6 +101,8 @@ export interface SmsSendsTable {
 export interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
+  /** What the event weighs against its limit: 1, or an upload's bytes. */
+  amount: Generated<number>;
   created_at: Timestamp;
 }
 
@@ -167,6 +173,12 @@ export interface CirclesTable {
   member_count: DefaultInt;
   post_count: DefaultInt;
   review_state: DefaultInt<ReviewState>;
+  /** The name as names are compared (see circleNameKey); unique among published and pending circles. */
+  name_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The operators' reason when the circle was rejected in review. */
+  review_note: DefaultText;
+  /** When the rules were last written; null while they are the ones it was made with. */
+  rules_at: Timestamp | null;
   created_at: Timestamp;
 }
 
@@ -182,6 +194,21 @@ export interface CircleVisitsTable {
   id: Generated<number>;
   circle_id: number;
   user_id: number | null;
+  created_at: Timestamp;
+}
+
+/** What a circle's staff did (who, what, which post or user, when), in the transaction of the deed. */
+export interface CircleLogsTable {
+  id: Generated<number>;
+  circle_id: number;
+  /** Who acted; null for the platform's operators. */
+  actor_id: number | null;
+  action: string;
+  post_id: number | null;
+  /** The user acted on: the post's author, the member appointed or removed. */
+  user_id: number | null;
+  /** The reason, the name or the value set. */
+  detail: DefaultText;
   created_at: Timestamp;
 }
 
@@ -233,6 +260,8 @@ export interface PostsTable {
   state: DefaultInt<PostStateValue>;
   /** When `state` last changed (taken down, restored, deleted). */
   state_changed_at: Timestamp | null;
+  /** The operators' reason when the post was rejected in review. */
+  review_note: DefaultText;
   created_at: Timestamp;
 }
 
@@ -283,6 +312,17 @@ export interface SearchHistoryTable {
   created_at: Timestamp;
 }
 
+/**
+ * Rows whose searchable text changed and whose words are not indexed yet: written by triggers on
+ * posts, circles and users, emptied by repos/searchIndex.ts. The word tables themselves (FTS5 in
+ * SQLite, tsvector in PostgreSQL) differ between the databases and are reached through SQL there.
+ */
+export interface SearchPendingTable {
+  id: Generated<number>;
+  kind: 'post' | 'circle' | 'user';
+  ref_id: number;
+}
+
 export interface SystemMessagesTable {
   id: Generated<number>;
   /** The recipient. */
@@ -330,6 +370,8 @@ export interface PrivateMessagesTable {
   /** Clearing the record hides it for that side only. */
   hidden_by_sender: DefaultInt<Bit>;
   hidden_by_recipient: DefaultInt<Bit>;
+  /** An entry: the time of its newest reply, or its own time without one (the record's order). */
+  last_at: DefaultText;
   created_at: Timestamp;
 }
 
@@ -340,6 +382,10 @@ export interface AlbumsTable {
   cover: DefaultText;
   /** scrypt hash of the album password; null when unlocked. */
   password_hash: string | null;
+  /** Moves at every change of the password: checks and grants name the version they were given for. */
+  pass_version: DefaultInt;
+  /** 1: the user's one album of reposted items ("转载"). */
+  reprint: DefaultInt<Bit>;
   created_at: Timestamp;
 }
 
@@ -352,13 +398,12 @@ export interface AlbumItemsTable {
   created_at: Timestamp;
 }
 
-/** Content addresses handed out for shared albums: an unguessable id naming an album or a user's albums. */
-export interface AlbumLinksTable {
-  id: string;
-  kind: 'album' | 'user';
-  target_id: number;
-  created_by: number;
-  created_at: Timestamp;
+/** A signed-in viewer's passed password check of a locked album, good for one password version. */
+export interface AlbumUnlocksTable {
+  album_id: number;
+  user_id: number;
+  pass_version: number;
+  unlocked_at: Timestamp;
 }
 
 export interface UploadsTable {
@@ -392,6 +437,19 @@ export interface OrdersTable {
   created_at: Timestamp;
 }
 
+/** A publish key the app sent: what came under it and the first answer, kept to answer repeats. */
+export interface PublishKeysTable {
+  user_id: number;
+  publish_key: string;
+  /** A hash of the endpoint and the fields sent with the key. */
+  fingerprint: string;
+  /** The first answer's `data` and `msg`, JSON. */
+  answer: string;
+  post_id: number | null;
+  order_id: number | null;
+  created_at: Timestamp;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -404,6 +462,8 @@ export interface FeedbackTable {
 export interface HelpTypesTable {
   id: Generated<number>;
   name: string;
+  /** The stored path of the type's icon; '' when it has none. */
+  icon: DefaultText;
   position: DefaultInt;
 }
 
@@ -460,6 +520,7 @@ export interface Database {
   circles: CirclesTable;
   circle_members: CircleMembersTable;
   circle_visits: CircleVisitsTable;
+  circle_logs: CircleLogsTable;
   partitions: PartitionsTable;
   topics: TopicsTable;
   posts: PostsTable;
@@ -469,14 +530,16 @@ export interface Database {
   not_interested: NotInterestedTable;
   browsing_history: BrowsingHistoryTable;
   search_history: SearchHistoryTable;
+  search_pending: SearchPendingTable;
   system_messages: SystemMessagesTable;
   deletion_notices: DeletionNoticesTable;
   private_messages: PrivateMessagesTable;
   albums: AlbumsTable;
   album_items: AlbumItemsTable;
-  album_links: AlbumLinksTable;
+  album_unlocks: AlbumUnlocksTable;
   uploads: UploadsTable;
   orders: OrdersTable;
+  publish_keys: PublishKeysTable;
   feedback: FeedbackTable;
   help_types: HelpTypesTable;
   help_questions: HelpQuestionsTable;
@@ -492,6 +555,7 @@ export type Session = Selectable<SessionsTable>;
 export type SmsCode = Selectable<SmsCodesTable>;
 export type Circle = Selectable<CirclesTable>;
 export type NewCircle = Insertable<CirclesTable>;
+export type CircleUpdate = Updateable<CirclesTable>;
 export type Post = Selectable<PostsTable>;
 export type NewPost = Insertable<PostsTable>;
 export type PostUpdate = Updateable<PostsTable>;

@@ -40,7 +40,10 @@ export interface CircleVisit {
   liked: Set<number>;
 }
 
-/** Opens a circle's page, counted as a visit, with the one list asked for (none: no posts). */
+/**
+ * Opens a circle's page with the one list asked for. Only the page that loads a list (the circle
+ * page, the owner's view) is a visit; asking for the circle alone (the dashboard) is not.
+ */
 export async function visitCircle(
   db: Db,
   circleId: number,
@@ -51,7 +54,8 @@ export async function visitCircle(
   const circle = await requireCircleHeader(db, circleId, viewerId);
   const [posts] = await Promise.all([
     list ? circlePosts(db, circle.id, viewerId, list) : Promise.resolve([]),
-    recordVisit(db, circle.id, viewerId, now),
+    // only the circle page loads a list; a header asked for elsewhere is not a visit
+    list ? recordVisit(db, circle.id, viewerId, now) : Promise.resolve(),
   ]);
   const liked = await likedAmong(
     db,

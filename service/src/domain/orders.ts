@@ -16,7 +16,15 @@ import {
   setPrepayId,
 } from '../repos/orders';
 import { promotionPrices } from '../repos/prices';
-import { checkPostFields, createPost, readPostDraft, type PostFields } from './publishing';
+import { OK_MSG } from '../lib/envelope';
+import {
+  checkPostFields,
+  createPost,
+  publishOnce,
+  readPostDraft,
+  type PostFields,
+  type PublishAnswer,
+} from './publishing';
 
 export const ORDER_MSG = {
   notFound: '订单不存在',
@@ -84,29 +92,37 @@ async function placeOrder(
   };
 }
 
-/** A paid post by WeChat Pay: the order, and the signed fields the app's payment takes. */
-export async function orderWithWxPay(
+/**
+ * A paid post by WeChat Pay: the order, and the signed fields the app's payment takes. A repeat
+ * under the same publish key answers the same order.
+ */
+export function orderWithWxPay(
   db: Db,
   deps: OrderDeps,
   userId: number,
   post: PostFields,
-): Promise<WxPayOrder> {
-  const { id, toPay } = await placeOrder(db, deps, userId, 'wxpay', post);
-  const order = await paymentProviderFor(deps.config).createWxOrder(toPay);
-  // WeChat Pay confirms by its own id for the order
-  await setPrepayId(db, id, order.prepayid);
-  return order;
+): Promise<PublishAnswer<WxPayOrder>> {
+  return publishOnce(db, deps.clock(), userId, 'wxSendCard', post, async (trx) => {
+    const { id, toPay } = await placeOrder(trx, deps, userId, 'wxpay', post);
+    const order = await paymentProviderFor(deps.config).createWxOrder(toPay);
+    // WeChat Pay confirms by its own id for the order
+    await setPrepayId(trx, id, order.prepayid);
+    return { data: order, msg: OK_MSG, orderId: id };
+  });
 }
 
 /** A paid post by Alipay: the order, and the order string the app's payment takes. */
-export async function orderWithAlipay(
+export function orderWithAlipay(
   db: Db,
   deps: OrderDeps,
   userId: number,
   post: PostFields,
-): Promise<string> {
-  const { toPay } = await placeOrder(db, deps, userId, 'alipay', post);
-  return paymentProviderFor(deps.config).createAlipayOrder(toPay);
+): Promise<PublishAnswer<string>> {
+  return publishOnce(db, deps.clock(), userId, 'alipaySendCard', post, async (trx) => {
+    const { id, toPay } = await placeOrder(trx, deps, userId, 'alipay', post);
+    const order = await paymentProviderFor(deps.config).createAlipayOrder(toPay);
+    return { data: order, msg: OK_MSG, orderId: id };
+  });
 }
 
 /** Closes the orders that waited past their time; returns how many. A closed order never publishes. */

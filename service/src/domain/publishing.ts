@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { MAX_PICTURES, type Fields } from '@chengyu/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
@@ -9,6 +10,7 @@ import { toDbTime } from '../lib/time';
 import { circleExists, findPublishedCircle, partitionInCircle } from '../repos/circles';
 import { recountForPost } from '../repos/counters';
 import { insertPost } from '../repos/posts';
+import { claimPublishKey, findPublishKey, settlePublishKey } from '../repos/publishKeys';
 import { topicExists } from '../repos/topics';
 import { uploadsOf } from '../repos/uploads';
 
@@ -24,6 +26,7 @@ export const PUBLISH_MSG = {
   partition: '版块分区不存在',
   topic: '话题不存在',
   payFirst: '加急或置顶需先支付',
+  keyReused: '这次发布已提交过其他内容，请重新发布',
   published: '发布成功，后台审核中',
 } as const;
 
@@ -180,16 +183,72 @@ export async function createPost(
   return post.id;
 }
 
+/** What a publishing endpoint answers, and what it made. */
+export interface PublishAnswer<D> {
+  data: D;
+  msg: string;
+  postId?: number;
+  orderId?: number;
+}
+
+export type PublishEndpoint = 'sendCard' | 'wxSendCard' | 'alipaySendCard';
+
+/** The endpoint and every field but the key, in a fixed order: equal for a true repeat only. */
+function fingerprintOf(endpoint: PublishEndpoint, fields: Omit<PostFields, 'publish_key'>): string {
+  const entries = Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256')
+    .update(JSON.stringify([endpoint, entries]))
+    .digest('hex');
+}
+
+/**
+ * Runs a publish once per key: `work` and the key's record share one transaction, so a publish
+ * that fails leaves no key behind and one that succeeds cannot lose its record. A repeat of the
+ * same endpoint and fields is answered as the first time, without a second post or order; the
+ * same key with anything else is refused. Without a key every call publishes.
+ */
+export function publishOnce<D>(
+  db: Db,
+  now: Date,
+  userId: number,
+  endpoint: PublishEndpoint,
+  fields: PostFields,
+  work: (trx: Db) => Promise<PublishAnswer<D>>,
+): Promise<PublishAnswer<D>> {
+  const { publish_key: key, ...sent } = fields;
+  if (key === undefined) return db.transaction().execute(work);
+  const fingerprint = fingerprintOf(endpoint, sent);
+  return db.transaction().execute(async (trx) => {
+    if (!(await claimPublishKey(trx, { userId, key, fingerprint, createdAt: toDbTime(now) }))) {
+      const first = await findPublishKey(trx, userId, key);
+      if (!first || first.fingerprint !== fingerprint) throw new ApiError(409, PUBLISH_MSG.keyReused);
+      const { data, msg } = JSON.parse(first.answer) as { data: D; msg: string };
+      return { data, msg };
+    }
+    const made = await work(trx);
+    await settlePublishKey(trx, userId, key, {
+      answer: JSON.stringify({ data: made.data, msg: made.msg }),
+      postId: made.postId ?? null,
+      orderId: made.orderId ?? null,
+    });
+    return made;
+  });
+}
+
 /** A post without promotions, made at once; the paid ones go through an order (domain/orders). */
-export async function publishPost(
+export function publishPost(
   db: Db,
   deps: { config: Pick<Config, 'publicOrigin' | 'reviewMode'>; clock: () => Date },
   userId: number,
   fields: PostFields,
-): Promise<void> {
-  const draft = await checkPostFields(db, deps.config, userId, fields);
-  if (draft.urgent === 1 || draft.sticky === 1) throw new ApiError(400, PUBLISH_MSG.payFirst);
-  await db.transaction().execute((trx) => createPost(trx, deps.config, draft, deps.clock()));
+): Promise<PublishAnswer<null>> {
+  const now = deps.clock();
+  return publishOnce(db, now, userId, 'sendCard', fields, async (trx) => {
+    const draft = await checkPostFields(trx, deps.config, userId, fields);
+    if (draft.urgent === 1 || draft.sticky === 1) throw new ApiError(400, PUBLISH_MSG.payFirst);
+    const postId = await createPost(trx, deps.config, draft, now);
+    return { data: null, msg: PUBLISH_MSG.published, postId };
+  });
 }
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;

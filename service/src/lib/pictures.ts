@@ -415,3 +415,61 @@ export function drawPoster(seed: string | number, width = 960, height = 540): Bu
   );
   return cv.png();
 }
+
+/** The help centre's question-type icons, in the order of the demo's types. */
+export const HELP_ICON_KINDS = ['signIn', 'deletion', 'rebinding', 'protection'] as const;
+export type HelpIconKind = (typeof HELP_ICON_KINDS)[number];
+
+/** A white glyph on a rounded tile: a person, a minus disc, two arrows, a shield with a keyhole. */
+export function drawHelpIcon(kind: HelpIconKind, size = 96): Buffer {
+  checkSize(size, size);
+  const u = size / 96;
+  const hues: Record<HelpIconKind, number> = { signIn: 252, deletion: 335, rebinding: 200, protection: 150 };
+  const tile = hsl(hues[kind], 0.72, 0.6);
+  const cv = new Canvas(size, size);
+  cv.wash(WHITE, 1);
+  cv.roundRect(0, 0, size, size, 26 * u, tile);
+  const rect = (x: number, y: number, w: number, h: number, r: number, c: Rgb = WHITE) =>
+    cv.roundRect(x * u, y * u, w * u, h * u, r * u, c);
+  const tri = (points: [number, number][]) =>
+    cv.triangle(
+      points.map(([x, y]) => [x * u, y * u] as [number, number]),
+      WHITE,
+    );
+  switch (kind) {
+    case 'signIn':
+      cv.disc(48 * u, 36 * u, 13 * u, WHITE);
+      rect(24, 56, 48, 22, 11);
+      break;
+    case 'deletion':
+      cv.disc(48 * u, 48 * u, 25 * u, WHITE);
+      rect(33, 44, 30, 8, 4, tile);
+      break;
+    case 'rebinding':
+      rect(24, 32, 38, 8, 4);
+      tri([
+        [60, 24],
+        [74, 36],
+        [60, 48],
+      ]);
+      rect(34, 56, 38, 8, 4);
+      tri([
+        [36, 72],
+        [22, 60],
+        [36, 48],
+      ]);
+      break;
+    case 'protection':
+      rect(26, 20, 44, 30, 6);
+      tri([
+        [26, 46],
+        [70, 46],
+        [48, 78],
+      ]);
+      // a keyhole in the shield
+      cv.disc(48 * u, 40 * u, 6 * u, tile);
+      rect(45, 42, 6, 14, 2, tile);
+      break;
+  }
+  return cv.png();
+}

@@ -15,10 +15,12 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** A new session for a user, noting the address it is opened from (`ip`, when the caller knows it). */
 export async function createSession(
   db: Db,
   userId: number,
   deps: { config: { sessionDays: number }; clock: () => Date },
+  ip: string | null = null,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = deps.clock();
@@ -30,9 +32,22 @@ export async function createSession(
       created_at: toDbTime(now),
       expires_at: addDays(now, deps.config.sessionDays),
       revoked_at: null,
+      ip,
     })
     .execute();
   return token;
+}
+
+/** Whether a user opened a session from an address since a time. */
+export async function signedInFrom(db: Db, userId: number, ip: string, since: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('ip', '=', ip)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The live session a token names: not expired, not revoked, of an account that is not deleted. */

@@ -1,15 +1,17 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DEFAULT_CIRCLE_AVATAR } from '@chengyu/contract';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { drawAvatar } from './pictures';
 
 /** Where uploaded files live on disk; they are stored as '/uploads/' + the stored name (see lib/addresses). */
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
-/** Uploaded files: never listed, never guessed at by the browser. */
+/** Uploaded files: never listed, never guessed at by the browser, and shown by any page that links them. */
 export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = uploadsDir(dataDir);
   await mkdir(root, { recursive: true });
@@ -22,7 +24,25 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
     dotfiles: 'deny',
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      // public pictures and videos, as a separately hosted app or a shared post shows them
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
+  });
+}
+
+/**
+ * The pictures the service itself hands out among the uploads (the default circle avatar): drawn
+ * once, kept in memory, and served at their fixed addresses beside the uploaded files.
+ */
+export function serveDefaultPictures(app: FastifyInstance): void {
+  let avatar: Buffer | undefined;
+  app.get(DEFAULT_CIRCLE_AVATAR, (_req, reply) => {
+    avatar ??= drawAvatar('default-circle');
+    return reply
+      .header('Content-Type', 'image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(avatar);
   });
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { toDbTime } from '../lib/time';
 import { changeCounts } from './posts';
@@ -19,15 +20,31 @@ export interface CommentThread extends CommentRow {
 /**
  * Every comment of a post with its replies, both oldest first, in one query: a post's comments are
  * bounded by the post itself. Deleted comments are left out, and the replies of a deleted comment
- * with them.
+ * with them; so are the comments of people the viewer blocked (null: nobody, signed out).
  */
-export async function commentThreads(db: Db, postId: number): Promise<CommentThread[]> {
+export async function commentThreads(
+  db: Db,
+  postId: number,
+  viewerId: number | null,
+): Promise<CommentThread[]> {
   const rows = await db
     .selectFrom('comments as cm')
     .innerJoin('users as u', 'u.id', 'cm.author_id')
     .select(['cm.id', 'cm.parent_id', 'cm.contents', 'cm.city', 'cm.created_at', 'u.avatar', 'u.nickname'])
     .where('cm.post_id', '=', postId)
     .where('cm.deleted_at', 'is', null)
+    .$if(viewerId !== null, (q) =>
+      q.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks as b')
+              .select(sql.lit(1).as('one'))
+              .where('b.user_id', '=', viewerId ?? 0)
+              .whereRef('b.blocked_id', '=', 'cm.author_id'),
+          ),
+        ),
+      ),
+    )
     .orderBy('cm.created_at')
     .orderBy('cm.id')
     .execute();

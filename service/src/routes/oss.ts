@@ -1,7 +1,8 @@
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { uploadPath as uploadAddress, UploadSchema, type Upload } from '@chengyu/contract';
 import { publicUrl, uploadPath } from '../lib/addresses';
 import { ApiError, MSG } from '../lib/errors';
+import { requireQuotaLeft, takeQuota } from '../lib/quotas';
 import { uploadsDir } from '../lib/static';
 import { storeUpload, UploadRefused } from '../lib/uploads';
 import { makeVideoCover, type VideoContainer } from '../lib/video';
@@ -15,10 +16,14 @@ export default [
   customEndpoint(
     'POST',
     belowApiRoot(uploadAddress),
-    { auth: 'required', data: UploadSchema },
-    async ({ req, db, deps, user }): Promise<Upload> => {
+    { auth: 'required', quota: 'uploads', longBody: true, data: UploadSchema },
+    async ({ req, db, deps, user, ip }): Promise<Upload> => {
       if (!req.isMultipart()) throw new ApiError(400, NO_FILE);
       const { config } = deps;
+      // The hour's bytes are counted once the file's size is known; a writer with none left is
+      // refused before a byte of it is stored.
+      const writer = { userId: user.id, ip };
+      await requireQuotaLeft(db, config, 'uploadBytes', writer, deps.clock());
       // One byte over the largest cap, so a file that is too big shows as such instead of being cut.
       // Only the request's own form is read here: the parser's plain errors mean a malformed form.
       const part = await req
@@ -40,6 +45,10 @@ export default [
       const stored = await storeUpload(part.file, root, caps, now).catch((err: unknown) => {
         throw err instanceof UploadRefused ? new ApiError(400, err.message) : err;
       });
+      await takeQuota(db, config, 'uploadBytes', writer, now, stored.size).catch(async (err: unknown) => {
+        await rm(stored.absPath, { force: true });
+        throw err;
+      });
       await recordUpload(db, {
         ownerId: user.id,
         storedName: stored.relPath,
@@ -55,6 +64,7 @@ export default [
         const coverAbs = stored.absPath.replace(/\.[a-z0-9]+$/, '-cover.png');
         await makeVideoCover(stored.absPath, coverAbs, stored.relPath, {
           container: stored.type.ext as VideoContainer,
+          queue: deps.frameQueue,
         });
         const { size } = await stat(coverAbs);
         await recordUpload(db, {

@@ -3,6 +3,7 @@ import bar from './bar';
 import type { Endpoint } from './define';
 import index from './index';
 import login from './login';
+import message from './message';
 import my from './my';
 import oss from './oss';
 import pay from './pay';
@@ -20,5 +21,6 @@ export const allEndpoints: readonly Endpoint[] = [
   ...version,
   ...bar,
   ...advance,
+  ...message,
   ...pay,
 ];

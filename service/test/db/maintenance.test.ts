@@ -81,7 +81,7 @@ describe('the periodic clean-up of short-lived rows', () => {
     expect(sends.map((r) => r.phone)).toEqual(kept);
     expect(buckets.map((r) => r.bucket)).toEqual(kept);
     // run again, and as part of the whole pass: nothing more goes
-    await runMaintenance(t.db, now);
+    await runMaintenance(t.db, now, t.deps.config);
     expect(await t.db.selectFrom('sms_codes').select('phone').execute()).toHaveLength(3);
   });
 });

@@ -5,6 +5,7 @@ import { DEMO_PHONE, seedDemo } from '../../src/db/seed';
 import type { Db } from '../../src/db';
 import type { Database } from '../../src/db/types';
 import { verifyPassword } from '../../src/lib/passwords';
+import { createSession } from '../../src/lib/sessions';
 import { hotRank } from '../../src/lib/ranking';
 import { build, restartedWith, type TestService } from '../helpers';
 
@@ -237,6 +238,36 @@ describe('seedDemo on an empty database', () => {
     }
   });
 
+  it('gives the demo user a deletion notice to open, platform messages and private messages', async () => {
+    const demo = await svc.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow();
+    const token = await createSession(svc.db, demo.id, svc.deps);
+    const list = (await svc.call('MessageList', token, { pageNum: 1, pageSize: 50 })).body.data;
+    expect(new Set(list.map((m) => m.state))).toEqual(new Set([1, 2, 3]));
+    const post = list.find((m) => m.state === 1)!;
+    const notice = (await svc.call('sendMessage', token, { id: post.id })).body.data;
+    expect(notice).toMatchObject({ status: 1, reason: '内容与本圈主题无关' });
+    const taken = await svc.db
+      .selectFrom('posts')
+      .selectAll()
+      .where('id', '=', notice.sid)
+      .executeTakeFirstOrThrow();
+    expect([taken.author_id, taken.state, taken.title]).toEqual([demo.id, 2, notice.title]);
+    // every account has the platform messages; the demo user's chats have their replies
+    const platform = await svc.db
+      .selectFrom('system_messages')
+      .select('user_id')
+      .where('state', '=', 2)
+      .execute();
+    expect(new Set(platform.map((m) => m.user_id)).size).toBe(30);
+    const record = (await svc.call('messageRecord', token, { pageNum: 1, pageSize: 10 })).body.data;
+    expect(record.length).toBeGreaterThan(0);
+    expect(record.some((e) => e.letter.length > 0)).toBe(true);
+  });
+
   it('lets the demo user sign in with the demo password, stored only as a hash', async () => {
     const user = await svc.db
       .selectFrom('users')
@@ -282,6 +313,8 @@ describe('seedDemo on an empty database', () => {
     const posts = await db.selectFrom('posts').select(['imgs', 'videos', 'cover_img']).execute();
     const albums = await db.selectFrom('albums').select('cover').execute();
     const items = await db.selectFrom('album_items').select('img').execute();
+    const helpTypes = await db.selectFrom('help_types').select('icon').execute();
+    expect(helpTypes.every((t) => t.icon !== '')).toBe(true);
     const addresses = new Set(
       [
         ...users.flatMap((u) => [u.avatar, u.cover]),
@@ -289,6 +322,7 @@ describe('seedDemo on an empty database', () => {
         ...posts.flatMap((p) => [...p.imgs.split(','), p.videos, p.cover_img]),
         ...albums.map((a) => a.cover),
         ...items.map((i) => i.img),
+        ...helpTypes.map((t) => t.icon),
       ].filter(Boolean),
     );
     const recorded = new Set(

@@ -45,6 +45,11 @@ describe('updPassword', () => {
     ['a wrong old password', { originalPassword: 'guess' }, '原密码错误'],
     ['different new passwords', { password: 'new-pasS' }, '两次输入的密码不一致'],
     ['a short new password', { pass: 'short', password: 'short' }, '密码长度为6-20位'],
+    [
+      'a new password equal to the old one',
+      { pass: 'old-pass', password: 'old-pass' },
+      '新密码不能与原密码相同',
+    ],
   ])('refuses %s', async (_name, change, msg) => {
     const me = await svc.createUser({ phone: PHONE, password: 'old-pass' });
     const fields = { originalPassword: 'old-pass', pass: 'new-pass', password: 'new-pass', ...change };

@@ -132,11 +132,11 @@ describe('sandboxPay', () => {
     const paidEarlier = await wxOrder();
     await svc.call('sandboxPay', w.author, { provider: 'wxpay', order: paidEarlier.prepayid });
     svc.clock.advance(29 * MINUTE);
-    await runMaintenance(svc.db, svc.clock.now());
+    await runMaintenance(svc.db, svc.clock.now(), svc.deps.config);
     expect((await ordersOf(svc, w.author.id)).map((o) => o.state)).toEqual([1, 1, 2]);
 
     svc.clock.advance(2 * MINUTE);
-    await runMaintenance(svc.db, svc.clock.now());
+    await runMaintenance(svc.db, svc.clock.now(), svc.deps.config);
     expect((await ordersOf(svc, w.author.id)).map((o) => o.state)).toEqual([3, 3, 2]);
     await svc.db.updateTable('orders').set({ state: 1 }).where('prepay_id', '=', late.prepayid).execute();
     for (const order of [closed, late]) {
@@ -269,7 +269,7 @@ describe('payment notifications', () => {
     });
     expect((await ordersOf(svc, w.author.id))[0].state).toBe(1);
     svc.clock.advance(31 * MINUTE);
-    await runMaintenance(svc.db, svc.clock.now());
+    await runMaintenance(svc.db, svc.clock.now(), svc.deps.config);
     expect((await notify('wxpay', wxNotice(no))).json()).toMatchObject({ code: 409, msg: '订单已关闭' });
     expect(await postsOf(svc, w.author.id)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // The platform for browsers (the H5 build).
 import type { Platform, ShareOptions } from '../types';
-import { downloadFile, request, uploadFile } from './network';
+import { downloadFile, openStream, request, uploadFile } from './network';
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
 import {
   hideLoading,
@@ -80,12 +80,18 @@ export function createBrowserPlatform(): Platform {
     request: (options) => request(options),
     uploadFile: (options) => uploadFile(options),
     downloadFile: (options) => downloadFile(options),
+    openStream: (options) => openStream(options),
     chooseImage,
     chooseVideo,
     previewImage,
-    async renderQrCode(text, size = 300) {
+    async renderQrCode(text, size = 300, options = {}) {
       const QRCode = await import('qrcode');
-      return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' });
+      return QRCode.toDataURL(text, {
+        width: size,
+        margin: options.margin ?? 1,
+        errorCorrectionLevel: options.errorCorrectionLevel ?? 'M',
+        color: { dark: '#000000ff', light: options.background ?? '#ffffffff' },
+      });
     },
     saveImageToPhotosAlbum,
     async scanCode(options) {

@@ -1,6 +1,14 @@
 // Requests, uploads and downloads over fetch, each with a time-out; no answer (time-out or network)
 // rejects with a PlatformError, any answer resolves with its status.
-import type { HttpResponse, PlatformError, RequestOptions, UploadOptions, UploadResponse } from '../types';
+import type {
+  HttpResponse,
+  PlatformError,
+  RequestOptions,
+  StreamHandle,
+  StreamOptions,
+  UploadOptions,
+  UploadResponse,
+} from '../types';
 import { NETWORK_TIMEOUT } from '../index';
 import { fileOf, registerFile } from './files';
 
@@ -87,17 +95,46 @@ async function blobOf(path: string, fetchImpl: Fetch, signal: AbortSignal): Prom
   return res.blob();
 }
 
+async function uploadForm(options: UploadOptions, fetchImpl: Fetch, signal: AbortSignal) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value);
+  const blob = await blobOf(options.filePath, fetchImpl, signal);
+  const name = blob instanceof File ? blob.name : options.filePath.split('/').pop() || 'file';
+  form.append(options.name, blob, name);
+  // the multipart boundary is set by the browser; a content-type given by the caller would break it
+  const header = Object.fromEntries(
+    Object.entries(options.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+  );
+  return { form, header };
+}
+
+/** fetch cannot tell how much of a body went out; XMLHttpRequest's upload events can. */
+function sendWithProgress(
+  options: UploadOptions & { onProgress(sent: number, total: number): void },
+  form: FormData,
+  header: Record<string, string>,
+  signal: AbortSignal,
+): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', options.url);
+    for (const [name, value] of Object.entries(header)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) options.onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
+    xhr.onerror = () => reject(new Error('network'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(form);
+  });
+}
+
 export function uploadFile(options: UploadOptions, fetchImpl: Fetch = fetch): Promise<UploadResponse> {
   return withTimeout('uploadFile', options.timeout ?? NETWORK_TIMEOUT, async (signal) => {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value);
-    const blob = await blobOf(options.filePath, fetchImpl, signal);
-    const name = blob instanceof File ? blob.name : options.filePath.split('/').pop() || 'file';
-    form.append(options.name, blob, name);
-    // the multipart boundary is set by fetch; a content-type given by the caller would break it
-    const header = Object.fromEntries(
-      Object.entries(options.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
-    );
+    const { form, header } = await uploadForm(options, fetchImpl, signal);
+    const { onProgress } = options;
+    if (onProgress) return sendWithProgress({ ...options, onProgress }, form, header, signal);
     const res = await fetchImpl(options.url, { method: 'POST', headers: header, body: form, signal });
     return { statusCode: res.status, data: await res.text() };
   });
@@ -111,4 +148,32 @@ export function downloadFile(
     const res = await fetchImpl(options.url, { signal });
     return { statusCode: res.status, tempFilePath: registerFile(await res.blob()) };
   });
+}
+
+export function openStream(options: StreamOptions, fetchImpl: Fetch = fetch): StreamHandle {
+  const controller = new AbortController();
+  const done = (async () => {
+    try {
+      const res = await fetchImpl(options.url, {
+        headers: options.header,
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      options.onHead?.({ statusCode: res.status, contentType: res.headers.get('content-type') ?? '' });
+      if (!res.body) return options.onText(await res.text());
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
+      for (;;) {
+        const { value, done: ended } = await reader.read();
+        if (ended) break;
+        options.onText(decoder.decode(value, { stream: true }));
+      }
+      const rest = decoder.decode();
+      if (rest) options.onText(rest);
+    } catch (e) {
+      if (controller.signal.aborted) return;
+      throw failure('openStream', e, false);
+    }
+  })();
+  return { done, abort: () => controller.abort() };
 }

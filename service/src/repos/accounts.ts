@@ -1,0 +1,202 @@
+// Data access for deleting, restoring and erasing an account. No user-facing errors here: the rules
+// are in domain/account.ts.
+import type { Db } from '../db';
+import { PostState, type PostStateValue, type Timestamp } from '../db/types';
+import { uploadPath } from '../lib/addresses';
+import { toDbTime } from '../lib/time';
+import { deleteAlbumRows } from './albums';
+import { recountCircle, recountUser } from './counters';
+import { changeCounts } from './posts';
+
+/** What an erased account is called wherever its old rows still show it (comments it was replied to in). */
+export const ERASED_NICKNAME = '已注销用户';
+
+async function recountCircles(trx: Db, circleIds: Iterable<number>): Promise<void> {
+  for (const id of new Set(circleIds)) await recountCircle(trx, id);
+}
+
+/** Moves the author's visible posts from `from` to `to`, recounting the circles they are in and the author. */
+async function movePostState(
+  trx: Db,
+  authorId: number,
+  from: PostStateValue,
+  to: PostStateValue,
+): Promise<number> {
+  const moved = await trx
+    .updateTable('posts')
+    .set({ state: to })
+    .where('author_id', '=', authorId)
+    .where('state', '=', from)
+    .returning('circle_id')
+    .execute();
+  await recountCircles(
+    trx,
+    moved.map((r) => r.circle_id),
+  );
+  await recountUser(trx, authorId);
+  return moved.length;
+}
+
+/** Takes the author's visible posts out of every feed, list and search; returns how many. */
+export function hideAuthorPosts(trx: Db, authorId: number): Promise<number> {
+  return movePostState(trx, authorId, PostState.visible, PostState.authorDeleted);
+}
+
+/** Puts back exactly the posts `hideAuthorPosts` took out; returns how many. */
+export function showAuthorPosts(trx: Db, authorId: number): Promise<number> {
+  return movePostState(trx, authorId, PostState.authorDeleted, PostState.visible);
+}
+
+/** Deleted accounts whose grace period ended before `cutoff` and that are not erased yet, oldest first. */
+export function accountsToErase(db: Db, cutoff: Timestamp, limit: number) {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('deleted_at', 'is not', null)
+    .where('deleted_at', '<=', cutoff)
+    .where('erased_at', 'is', null)
+    .orderBy('deleted_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Removes what the account wrote and kept, and what it was known by; run in one transaction. The user
+ * row stays as a nameless stand-in, so the circles it founded, the orders it paid and the replies other
+ * people wrote to it keep a row to point at. The counts the removals change are moved with them.
+ * Answers the stored paths of the files the account uploaded or its albums named, for the caller to
+ * let go of those no row names any more.
+ */
+export async function eraseAccountRows(trx: Db, userId: number, now: Date): Promise<string[]> {
+  const at = toDbTime(now);
+
+  // Its likes and comments on other people's posts leave those posts' counts (and hot rank).
+  const liked = await trx
+    .selectFrom('post_likes as l')
+    .innerJoin('posts as p', 'p.id', 'l.post_id')
+    .select('l.post_id')
+    .where('l.user_id', '=', userId)
+    .where('p.author_id', '!=', userId)
+    .execute();
+  await trx.deleteFrom('post_likes').where('user_id', '=', userId).execute();
+  for (const { post_id } of liked) await changeCounts(trx, post_id, { likes: -1 }, now);
+
+  const commented = await trx
+    .selectFrom('comments as c')
+    .innerJoin('posts as p', 'p.id', 'c.post_id')
+    .select((eb) => ['c.post_id', eb.fn.countAll<number>().as('n')])
+    .where('c.author_id', '=', userId)
+    .where('c.deleted_at', 'is', null)
+    .where('p.author_id', '!=', userId)
+    .groupBy('c.post_id')
+    .execute();
+  // Deleted as a comment is deleted (its words gone, its replies hidden with it), not torn out of the thread.
+  await trx
+    .updateTable('comments')
+    .set({ deleted_at: at, contents: '' })
+    .where('author_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .execute();
+  for (const { post_id, n } of commented) {
+    await changeCounts(trx, post_id, { comments: -Number(n) }, now);
+  }
+
+  // Its own posts go with everything hanging on them.
+  const posts = await trx.selectFrom('posts').select('circle_id').where('author_id', '=', userId).execute();
+  await trx.deleteFrom('posts').where('author_id', '=', userId).execute();
+  await recountCircles(
+    trx,
+    posts.map((p) => p.circle_id),
+  );
+
+  const followees = await trx
+    .selectFrom('user_follows')
+    .select('followee_id')
+    .where('follower_id', '=', userId)
+    .execute();
+  await trx
+    .deleteFrom('user_follows')
+    .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)]))
+    .execute();
+  for (const { followee_id } of followees) await recountUser(trx, followee_id);
+
+  // Circles it founded keep their founder row; every other membership ends.
+  const memberships = await trx
+    .selectFrom('circle_members')
+    .select('circle_id')
+    .where('user_id', '=', userId)
+    .where('role', '!=', 'owner')
+    .execute();
+  await trx.deleteFrom('circle_members').where('user_id', '=', userId).where('role', '!=', 'owner').execute();
+  await recountCircles(
+    trx,
+    memberships.map((m) => m.circle_id),
+  );
+
+  await trx
+    .deleteFrom('blocks')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
+    .execute();
+  await trx
+    .deleteFrom('private_messages')
+    .where((eb) => eb.or([eb('sender_id', '=', userId), eb('recipient_id', '=', userId)]))
+    .execute();
+  for (const table of [
+    'collections',
+    'browsing_history',
+    'search_history',
+    'not_interested',
+    'circle_visits',
+    'sessions',
+    'system_messages',
+    'deletion_notices',
+    'feedback',
+    'publish_keys',
+  ] as const) {
+    await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+  }
+  await trx.updateTable('system_messages').set({ sender_id: null }).where('sender_id', '=', userId).execute();
+  await trx
+    .updateTable('deletion_notices')
+    .set({ moderator_id: null })
+    .where('moderator_id', '=', userId)
+    .execute();
+  await trx
+    .updateTable('deletion_notices')
+    .set({ decided_by: null })
+    .where('decided_by', '=', userId)
+    .execute();
+  // Its albums go as an album deletion goes, naming the files their items and covers pointed at.
+  const named: string[] = [];
+  for (const album of await trx.selectFrom('albums').selectAll().where('user_id', '=', userId).execute()) {
+    named.push(...(await deleteAlbumRows(trx, album)));
+  }
+  await trx.deleteFrom('album_unlocks').where('user_id', '=', userId).execute();
+  const owned = await trx
+    .selectFrom('uploads')
+    .select('stored_name')
+    .where('owner_id', '=', userId)
+    .execute();
+  named.push(...owned.map((u) => uploadPath(u.stored_name)));
+
+  await trx
+    .updateTable('users')
+    .set({
+      phone: null,
+      openid: null,
+      password_hash: null,
+      nickname: ERASED_NICKNAME,
+      avatar: '',
+      cover: '',
+      sex: 0,
+      birthday: '',
+      contents: '',
+      city: '',
+      erased_at: at,
+    })
+    .where('id', '=', userId)
+    .execute();
+  await recountUser(trx, userId);
+  return named;
+}
