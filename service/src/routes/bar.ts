@@ -120,7 +120,7 @@ export default [
   ),
   endpoint('tagBar', { auth: 'required' }, ({ db }) => allTags(db)),
   endpoint('barLabel', { auth: 'required' }, ({ db, fields }) => labelsFor(db, fields.daryId)),
-  endpoint('createBar', { auth: 'required' }, async ({ db, deps, user, fields }) =>
+  endpoint('createBar', { auth: 'required', quota: 'circles' }, async ({ db, deps, user, fields }) =>
     ok(null, await createCircle(db, deps, user.id, fields)),
   ),
 

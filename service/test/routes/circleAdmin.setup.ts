@@ -1,3 +1,4 @@
+import { loadConfig } from '../../src/config';
 import type { Insertable } from 'kysely';
 import type { CircleRole, PostsTable } from '../../src/db/types';
 import { toDbTime } from '../../src/lib/time';
@@ -48,7 +49,9 @@ let phones = 0;
 let pictures = 0;
 
 export async function adminWorld(opts: BuildOptions = {}): Promise<AdminWorld> {
-  const svc = await buildForTest(opts);
+  // the creation tables make more circles than an hour's quota allows; its boundary is tested apart
+  const quotas = loadConfig({ QUOTA_CIRCLES: '1000/10000' }).quotas;
+  const svc = await buildForTest({ ...opts, config: { quotas, ...opts.config } });
   const person = (nickname: string) =>
     svc.createUser({ phone: `1370000${String(++phones).padStart(4, '0')}`, nickname });
   const crew: Crew = {

@@ -458,6 +458,7 @@ const WRITES: Record<string, string> = {
   'POST /User/privateLetter': 'messages',
   'POST /My/sendQuestion': 'reports',
   'POST /Oss/upload': 'uploads',
+  'POST /Bar/createBar': 'circles',
 };
 
 it('counts every write against its quota', () => {
