@@ -64,7 +64,8 @@ async function createCircle(page: Page, name: string, expectedToast: string): Pr
   await pickFile(page, () => stepOne.getByRole('button', { name: /圈头像/ }).click(), pictures[0]);
   await page.getByText('上传成功').waitFor();
   await expect.poll(() => stepOne.getByAltText('圈头像').getAttribute('src')).toContain('/uploads/');
-  await page.getByRole('dialog', { name: '访问权限提示' }).getByRole('button', { name: '确定' }).click();
+  // the notice beside the picker goes by itself once the picture is in
+  await page.getByRole('dialog', { name: '访问权限提示' }).waitFor({ state: 'hidden' });
   await stepOne.getByRole('checkbox', { name: '同意《建圈流程》' }).click();
   await stepOne.getByRole('button', { name: '下一步' }).click();
   await waitForRoute(page, '/pages/enter/createBaTwo');
@@ -117,7 +118,7 @@ describe('creating and running a circle on the real service', () => {
     await circlePage.getByRole('heading', { name: name + '圈' }).waitFor();
     await circlePage.getByRole('button', { name: '+关注' }).click();
     await circlePage.getByRole('button', { name: '已关注' }).waitFor();
-    await circlePage.getByRole('button', { name: '发布' }).click();
+    await circlePage.getByRole('button', { name: '发布', exact: true }).click();
     await waitForRoute(b, '/pages/release/release');
     const composer = topPage(b);
     const title = `第一次做戚风 ${Date.now() % 100000}`;
