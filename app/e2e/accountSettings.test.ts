@@ -129,12 +129,14 @@ describe('the account pages on the real service', () => {
     await waitForRoute(page, '/pages/mine/set/edit');
     const edit = topPage(page);
 
-    // the picker opens beside the access notice and the avatar is saved as soon as it is uploaded
+    // the picker opens beside the access notice, which goes once the picker has answered, and the
+    // avatar is saved as soon as it is uploaded
     const chooser = page.waitForEvent('filechooser');
     await edit.getByRole('button', { name: '更换头像' }).click();
+    await page.getByRole('dialog', { name: '访问权限提示' }).waitFor();
     await (await chooser).setFiles(picture);
     await page.getByText('上传成功').waitFor();
-    await page.getByRole('dialog', { name: '访问权限提示' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('dialog', { name: '访问权限提示' }).waitFor({ state: 'hidden' });
     await expect.poll(async () => (await me(token)).avatar).toMatch(/\/uploads\//);
     const { avatar } = await me(token);
 
@@ -281,7 +283,8 @@ describe('the account pages on the real service', () => {
     await topPage(page).getByRole('button', { name: '上传照片' }).click();
     await (await chooser).setFiles(picture);
     await page.getByText('上传成功').waitFor();
-    await page.getByRole('dialog', { name: '访问权限提示' }).getByRole('button', { name: '确定' }).click();
+    // the notice beside the picker went once the picker answered
+    await page.getByRole('dialog', { name: '访问权限提示' }).waitFor({ state: 'hidden' });
     await topPage(page).getByRole('button', { name: '提交反馈' }).click();
     await page.getByText('提交成功').waitFor();
 

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { apiRoot, routes, type EndpointName } from '@chengyu/contract/routes';
+import { findChromium } from './chromium';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const distDir = join(repoRoot, 'app', 'dist');
@@ -253,21 +254,10 @@ export async function serveApp(): Promise<{ origin: string; close(): Promise<voi
   };
 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env.PATH ?? '').split(':')) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    // the run's set-up (setup.ts) found or installed it
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -491,6 +481,10 @@ export async function callApi<N extends EndpointName>(
   return envelope.data;
 }
 
+/** The seeded demo users' numbers run from this one to 13800000030; all have the demo password's default. */
+export const DEMO_PHONE = '13800000001';
+export const DEMO_PASSWORD = 'chengyu123';
+
 /** From the sign-in entry: signs in with a password and waits for the home tab. */
 export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
   await passSignInEntry(page, phone);
@@ -529,6 +523,24 @@ export async function addComposerPictures(page: Page, files: string[]): Promise<
     .waitFor();
 }
 
+/**
+ * From the message centre: opens the newest post message's deletion notice (which shows `shows`),
+ * asks for the post back with `reason`, and waits for the service's answer.
+ */
+export async function askForPostBack(page: Page, shows: string, reason: string): Promise<void> {
+  await topPage(page)
+    .getByRole('button', { name: /帖子消息/ })
+    .first()
+    .click();
+  await waitForRoute(page, '/pages/message/deleteDetails');
+  await topPage(page).getByText(shows).waitFor();
+  await topPage(page).getByRole('button', { name: '申请恢复' }).click();
+  await waitForRoute(page, '/pages/message/deleteRestore');
+  await topPage(page).getByPlaceholder('请输入恢复理由，不少于5个字').fill(reason);
+  await topPage(page).getByRole('button', { name: '申请恢复' }).click();
+  await page.getByText('已提交申请，请等待圈子管理员处理').waitFor();
+}
+
 /** In the composer: chooses the circle of that name in the circle picker. */
 export async function chooseComposerCircle(page: Page, name: string): Promise<void> {
   const composer = topPage(page);
@@ -542,8 +554,11 @@ export async function chooseComposerCircle(page: Page, name: string): Promise<vo
 export interface LiveApp {
   /** the started service, once the file's setup ran */
   readonly service: Service;
-  /** a new phone at the sign-in entry of the started service's app; photographed if its test fails */
-  openPhone(): Promise<Page>;
+  /**
+   * a new phone at the sign-in entry of the started service's app; photographed if its test fails.
+   * `prepare` sees the phone before the app is opened (to watch what the page reports, say).
+   */
+  openPhone(prepare?: (context: BrowserContext) => Promise<void>): Promise<Page>;
 }
 
 /**
@@ -570,9 +585,11 @@ export function liveApp(): LiveApp {
     get service() {
       return started().service;
     },
-    async openPhone() {
+    async openPhone(prepare) {
       const { service, browser } = started();
-      const page = track(await (await newPhone(browser)).newPage());
+      const context = await newPhone(browser);
+      await prepare?.(context);
+      const page = track(await context.newPage());
       await page.goto(`${service.origin}/h5/`);
       await page.getByRole('heading', { name: SIGN_IN_HEADING }).waitFor();
       return page;

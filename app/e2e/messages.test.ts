@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  askForPostBack,
   liveApp,
   screenshot,
   signInByCode,
@@ -73,17 +74,7 @@ describe('private messages and the message centre on the real service', () => {
       // B opens the seeded deletion notice and asks for the post back.
       await b.goBack();
       await waitForRoute(b, '/pages/message/index');
-      await topPage(b)
-        .getByRole('button', { name: /帖子消息/ })
-        .first()
-        .click();
-      await waitForRoute(b, '/pages/message/deleteDetails');
-      await topPage(b).getByText('已删除，可申请恢复').waitFor();
-      await topPage(b).getByRole('button', { name: '申请恢复' }).click();
-      await waitForRoute(b, '/pages/message/deleteRestore');
-      await topPage(b).getByPlaceholder('请输入恢复理由，不少于5个字').fill('这篇帖子和圈子的主题有关');
-      await topPage(b).getByRole('button', { name: '申请恢复' }).click();
-      await b.getByText('已提交申请，请等待圈子管理员处理').waitFor();
+      await askForPostBack(b, '已删除，可申请恢复', '这篇帖子和圈子的主题有关');
       await b.goBack();
       await waitForRoute(b, '/pages/message/deleteDetails');
       await topPage(b).getByText('申请恢复中').waitFor();

@@ -15,11 +15,9 @@ import {
   topPage,
   waitForRoute,
   liveApp,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
 } from './harness';
-
-// the seeded demo account and the demo password's default
-const DEMO_PHONE = '13800000001';
-const DEMO_PASSWORD = 'chengyu123';
 
 const app = liveApp();
 let picture: string;

@@ -18,6 +18,7 @@ import type {
   ChooseVideoResult,
   PlatformError,
 } from '../src/platform/types';
+import { findChromium } from './chromium';
 
 const harnessDir = fileURLToPath(new URL('./platform-harness/', import.meta.url));
 
@@ -144,7 +145,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   cameraDir = mkdtempSync(join(tmpdir(), 'chengyu-camera-'));
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -406,7 +407,7 @@ describe.concurrent('pickers', () => {
     ['one', { count: 1 }, false, null, 1],
     ['from the camera', { count: 1, sourceType: ['camera'] }, false, 'environment', 1],
   ] as const)(
-    'chooseImage %s: the chooser and the count',
+    'chooseImage %s: the chooser, the count and how many were left out',
     async ([_case, options, multiple, capture, kept], ctx) => {
       const page = await openHarness(ctx);
       const file = await picture(page, 40, 30);
@@ -423,6 +424,7 @@ describe.concurrent('pickers', () => {
       expect({ multiple: picked.multiple, capture: picked.capture }).toEqual({ multiple, capture });
       const result = (await outcome(picked.pending)) as { value: ChooseImageResult };
       expect(result.value.tempFilePaths).toHaveLength(kept);
+      expect(result.value.leftOut).toBe(files.length - kept);
     },
   );
 

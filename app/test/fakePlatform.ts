@@ -5,6 +5,7 @@
 //   fake().modalAnswers.push({ confirm: false, cancel: true }); // next modal: cancel (default: confirm)
 //   fake().sheetAnswers.push(1);                                 // next action sheet: 2nd item (default: dismissed)
 //   fake().imageAnswers.push(['/tmp/a.png', '/tmp/b.png']);      // next chooseImage (default: cancelled)
+//   fake().imageAnswers.push(() => picked);                      // a promise: the picker stays open until it settles
 //   fake().videoAnswers.push({ tempFilePath: '/tmp/v.mp4', duration: 12 });
 //   fake().scanAnswers.push('https://h5.test/h5/#/pages/mid_H5/mid_H5?id=3'); // or a PlatformError
 //   fake().uploadAnswers.set('/tmp/b.png', { code: 500, msg: 'no' });         // per file; or 'network'
@@ -152,7 +153,8 @@ export class FakePlatform implements Platform {
   // the user's answers, taken in order
   readonly modalAnswers: Scripted<ModalResult>[] = [];
   readonly sheetAnswers: Scripted<number>[] = [];
-  readonly imageAnswers: Scripted<string[] | ChooseImageResult>[] = [];
+  /** a promise keeps the picker open until it settles */
+  readonly imageAnswers: Scripted<string[] | ChooseImageResult | Promise<string[]>>[] = [];
   readonly videoAnswers: Scripted<Partial<ChooseVideoResult> & { tempFilePath: string }>[] = [];
   readonly scanAnswers: Scripted<string | ScanResult>[] = [];
   readonly wechatAnswers: Scripted<string>[] = [];
@@ -341,14 +343,17 @@ export class FakePlatform implements Platform {
 
   async chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
     this.imagePicks.push({ ...options });
-    const answer = next(this.imageAnswers, options);
+    const answer = await next(this.imageAnswers, options);
     if (answer === undefined) throw cancelled('chooseImage');
     if (isFailure(answer)) throw answer;
     if (!Array.isArray(answer)) return answer;
-    const paths = answer.slice(0, options.count ?? 9);
+    // as in a browser, where the file chooser lets any number be picked
+    const count = options.count ?? 9;
+    const paths = answer.slice(0, count);
     return {
       tempFilePaths: paths,
       tempFiles: paths.map((path) => ({ path, size: 1000, name: path.split('/').pop()!, type: 'image/png' })),
+      leftOut: Math.max(0, answer.length - count),
     };
   }
 

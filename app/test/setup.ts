@@ -35,6 +35,15 @@ Object.defineProperty(Node.prototype, 'nodeName', {
   },
 });
 
+// happy-dom lays nothing out, so nothing lies under any point; browsers all have this call.
+const documentProto = Object.getPrototypeOf(document) as object;
+if (!('elementsFromPoint' in documentProto)) {
+  Object.defineProperty(documentProto, 'elementsFromPoint', {
+    configurable: true,
+    value: (): Element[] => [],
+  });
+}
+
 // <van-*> in templates resolve as they do in the build, where the resolver imports them one by one
 config.global.plugins.push(Vant);
 

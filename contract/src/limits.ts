@@ -19,3 +19,25 @@ export const ALBUM_NAME_MAX = 18;
 export const ALBUM_REMARK_MAX = 50;
 /** An album's password: 1 to 8 characters. */
 export const ALBUM_PASS_MAX = 8;
+
+// Circles and their administration.
+
+/** The name a circle is created with. */
+export const CIRCLE_NAME_MAX = 14;
+/** The circle's full title, which the profile page sets as its name. */
+export const CIRCLE_TITLE_MAX = 35;
+/** A circle's brief. */
+export const CIRCLE_BRIEF_MAX = 2000;
+/** Labels one circle carries. */
+export const CIRCLE_LABELS_MAX = 10;
+/** Staff of one circle: editors ("小编") and deputy owners ("小圈主"). */
+export const EDITORS_MAX = 20;
+export const DEPUTIES_MAX = 10;
+/** Partitions of one circle, and the length of a partition's name. */
+export const PARTITIONS_MAX = 8;
+export const PARTITION_NAME_MAX = 5;
+/**
+ * The avatar a circle gets when its creator uploads none: a picture the service keeps at this path
+ * on its own origin.
+ */
+export const DEFAULT_CIRCLE_AVATAR = '/uploads/default/circle-avatar.png';

@@ -31,6 +31,8 @@ export const routes = {
   privateMessage: { method: 'POST', path: '/User/privateMessage', body: 'form' },
   removeMessage: { method: 'POST', path: '/User/removeMessage', body: 'form' },
   updUserInfo: { method: 'POST', path: '/User/updUserInfo', body: 'form' },
+  // Ours: a profile's older posts, a page at a time, past the newest ones of its `card`.
+  userPosts: { method: 'POST', path: '/User/userPosts', body: 'form' },
   addAlbumImgs: { method: 'POST', path: '/My/addAlbumImgs', body: 'form' },
   albumPrompt: { method: 'POST', path: '/My/albumPrompt', body: 'form' },
   bindPhoneNumber: { method: 'POST', path: '/My/bindPhoneNumber', body: 'form' },

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { routes, type EndpointName, type ResponseEnvelope } from '@chengyu/contract';
 import type { FastifyInstance } from 'fastify';
@@ -32,6 +33,24 @@ interface Case {
   fields: (w: World) => Fields;
   /** The same request for another number of entries: it must run as many statements. */
   resized?: (w: World) => Fields;
+  /** The longest the event loop may be held by one of these requests at the large size. */
+  loopBudgetMs?: number;
+}
+
+const SEARCH_LOOP_BUDGET_MS = 20;
+
+/** A search with the benchmark's word for its kind, which finds as many rows at every size. */
+function searchCase(
+  endpoint: 'searchTieZi' | 'searchTieba' | 'searchUserList',
+  kind: keyof World['searchWords'],
+): Case {
+  return {
+    label: `${endpoint} "${kind}"`,
+    endpoint,
+    fields: (w) => ({ keyWord: w.searchWords[kind], pageNum: 1, pageSize: PAGE }),
+    resized: (w) => ({ keyWord: w.searchWords[kind], pageNum: 1, pageSize: WIDE_PAGE }),
+    loopBudgetMs: SEARCH_LOOP_BUDGET_MS,
+  };
 }
 
 const middleClass = (w: World) => Math.ceil(w.classifications / 2);
@@ -82,6 +101,9 @@ export const CASES: Case[] = [
   barCase('essence', () => -1),
   barCase('newest', () => 0),
   barCase('partition', (w) => w.partitionId),
+  searchCase('searchTieZi', 'post'),
+  searchCase('searchTieba', 'circle'),
+  searchCase('searchUserList', 'user'),
 ];
 
 export interface Target {
@@ -117,13 +139,16 @@ export async function call(t: Target, c: Case, fields: Fields): Promise<{ ms: nu
     throw new AnswerError(`${c.label} at ${t.size}: code ${String(body.code)} ${body.msg ?? ''}`);
   }
   const data = body.data as unknown;
+  const lists: Partial<Record<EndpointName, string[]>> = {
+    getBarInfo: ['essenceList', 'newCardList', 'videoList'],
+    searchTieba: ['barList'],
+    searchUserList: ['userList'],
+  };
+  const listed = lists[c.endpoint];
   const entries = Array.isArray(data)
     ? data.length
-    : c.endpoint === 'getBarInfo'
-      ? ['essenceList', 'newCardList', 'videoList'].reduce(
-          (n, k) => n + ((data as Record<string, unknown[]>)[k]?.length ?? 0),
-          0,
-        )
+    : listed
+      ? listed.reduce((n, k) => n + ((data as Record<string, unknown[]>)[k]?.length ?? 0), 0)
       : 1;
   if (entries === 0) throw new AnswerError(`${c.label} at ${t.size}: empty answer`);
   return { ms, entries };
@@ -142,11 +167,33 @@ interface Row {
   resized: number[] | null;
   /** Entries answered at each size: times compare fairly only when these match. */
   entries: number[];
+  /** The longest the event loop was held while these requests ran at the large size, in ms. */
+  loopMs: number;
   error?: string;
 }
 
+/** The longest stretch the event loop was held during `fn` (timer lateness at 1 ms resolution). */
+async function loopHold(fn: () => Promise<unknown>): Promise<number> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  try {
+    await fn();
+  } finally {
+    h.disable();
+  }
+  // the histogram counts the resolution itself in every sample
+  return Math.max(0, h.max / 1e6 - 1);
+}
+
 async function measure(targets: Target[], c: Case): Promise<Row> {
-  const row: Row = { label: c.label, ms: [], queries: [], resized: c.resized ? [] : null, entries: [] };
+  const row: Row = {
+    label: c.label,
+    ms: [],
+    queries: [],
+    resized: c.resized ? [] : null,
+    entries: [],
+    loopMs: 0,
+  };
   try {
     const times = targets.map(() => [] as number[]);
     for (const t of targets) for (let i = 0; i < WARM_UP; i++) await call(t, c, c.fields(t.world));
@@ -159,6 +206,10 @@ async function measure(targets: Target[], c: Case): Promise<Row> {
       }
     }
     row.ms = times.map(median);
+    const large = targets[targets.length - 1];
+    row.loopMs = await loopHold(async () => {
+      for (let i = 0; i < RUNS; i++) await call(large, c, c.fields(large.world));
+    });
     for (const t of targets) {
       // the most a request ran, over a few requests, in case a later one differs
       const counts: number[] = [];
@@ -186,6 +237,10 @@ function faults(row: Row): string[] {
   if (row.queries[0] !== row.queries[1]) {
     out.push(`${row.label}: ${row.queries[0]} statements at 1k but ${row.queries[1]} at 100k`);
   }
+  const budget = CASES.find((c) => c.label === row.label)?.loopBudgetMs;
+  if (budget !== undefined && row.loopMs > budget) {
+    out.push(`${row.label}: held the event loop ${row.loopMs.toFixed(1)} ms (budget ${budget} ms)`);
+  }
   row.resized?.forEach((n, k) => {
     if (n !== row.queries[k]) {
       out.push(`${row.label}: ${row.queries[k]} statements, but ${n} for another number of entries`);
@@ -195,10 +250,18 @@ function faults(row: Row): string[] {
 }
 
 function table(title: string, rows: Row[]): string {
-  const head = ['endpoint', 'median 1k', 'median 100k', 'ratio', 'queries 1k', 'queries 100k'];
+  const head = [
+    'endpoint',
+    'median 1k',
+    'median 100k',
+    'ratio',
+    'queries 1k',
+    'queries 100k',
+    'loop max 100k',
+  ];
   const body = rows.map((r) =>
     r.error
-      ? [r.label, 'error', '', '', '', '']
+      ? [r.label, 'error', '', '', '', '', '']
       : [
           r.label,
           `${r.ms[0].toFixed(2)} ms`,
@@ -206,6 +269,7 @@ function table(title: string, rows: Row[]): string {
           (r.ms[1] / r.ms[0]).toFixed(2),
           String(r.queries[0]) + (r.resized && r.resized[0] !== r.queries[0] ? ` (${r.resized[0]})` : ''),
           String(r.queries[1]) + (r.resized && r.resized[1] !== r.queries[1] ? ` (${r.resized[1]})` : ''),
+          `${r.loopMs.toFixed(1)} ms`,
         ],
   );
   const width = head.map((h, k) => Math.max(h.length, ...body.map((b) => b[k].length)));

@@ -8,6 +8,7 @@ import { seededRandom } from '../src/lib/pictures';
 import { hotRank } from '../src/lib/ranking';
 import { toDbTime } from '../src/lib/time';
 import { recountAll } from '../src/repos/counters';
+import { refreshSearchIndex } from '../src/repos/searchIndex';
 
 export interface Shape {
   posts: number;
@@ -30,9 +31,15 @@ export interface World {
   /** The post with a long comment thread, and one with a short one. */
   threadPostId: number;
   quietPostId: number;
+  /** Words that as many posts, circles and users hold at every size (SEARCH_MATCHES each). */
+  searchWords: { post: string; circle: string; user: string };
   /** Rows written per table. */
   rows: Record<string, number>;
 }
+
+/** How many posts, circles and users the benchmark's search words find, at every size. */
+export const SEARCH_MATCHES = 20;
+const SEARCH_WORDS = { post: '寻宝', circle: '登山', user: '山风' };
 
 /** The thread the comment list is measured on: top-level comments, and replies spread over them. */
 const THREAD = { comments: 20, replies: 10 };
@@ -103,7 +110,9 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
         id: i + 1,
         phone: `139${String(i + 1).padStart(8, '0')}`,
         password_hash: null,
-        nickname: `用户${i + 1}`,
+        // every hundredth of the first ones carries the search word
+        nickname:
+          i % 100 === 50 && i < 100 * SEARCH_MATCHES ? `${SEARCH_WORDS.user}${i + 1}` : `用户${i + 1}`,
         avatar: `/uploads/bench/user-${(i % 40) + 1}.png`,
         bar_id: String(60_000_000 + i),
         city: ['上海', '北京', '广州', '成都', '杭州'][i % 5],
@@ -121,7 +130,7 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
         name: `圈子${i + 1}`,
         avatar: `/uploads/bench/circle-${(i % 12) + 1}.png`,
         background: '',
-        brief: '一个用来测速的圈子',
+        brief: i < SEARCH_MATCHES ? `一个用来${SEARCH_WORDS.circle}的圈子` : '一个用来测速的圈子',
         dary_id: second.top,
         second_id: second.id,
         review_state: 1 as const,
@@ -291,6 +300,15 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
     for (let n = 0; n < posts.length; n += 997)
       Object.assign(posts[n], { sticky: 1, sticky_paid_until: at(DAY) });
 
+    // Posts the search word finds, spread over the whole range: published, visible, by nobody blocked.
+    const blocked = new Set([7, 19, 23].map(userId));
+    const found = new Set<number>();
+    for (let k = 0; k < SEARCH_MATCHES; k++) {
+      let n = Math.floor(((k + 0.5) * posts.length) / SEARCH_MATCHES);
+      while (found.has(n) || blocked.has(posts[n].author_id)) n = (n + 1) % posts.length;
+      found.add(n);
+      Object.assign(posts[n], { review_state: 1, state: 1, title: `${SEARCH_WORDS.post}帖子 ${n + 1}` });
+    }
     posts.forEach((p, n) => {
       const comments = commentPlan[n].reduce((s, c) => s + 1 + c.replies.length, 0);
       p.like_count = likePlan[n].length;
@@ -361,7 +379,7 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
       'blocks',
       [7, 19, 23].map((u) => ({ user_id: me, blocked_id: userId(u), created_at: at(DAY) })),
     );
-    const fresh = recent.filter((n) => n !== middle && n !== thread && n !== quiet);
+    const fresh = recent.filter((n) => n !== middle && n !== thread && n !== quiet && !found.has(n));
     await put(
       trx,
       'not_interested',
@@ -387,6 +405,7 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
       circleId: circle.id,
       partitionId: partitionsOf[circle.id - 1][0],
       middlePostId: middle + 1,
+      searchWords: SEARCH_WORDS,
       threadPostId: thread + 1,
       quietPostId: quiet + 1,
       rows,
@@ -411,5 +430,7 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
     }
   }
   await recountAll(db);
+  // everything written above waits in the index's queue; a running service would have indexed it
+  await refreshSearchIndex(db);
   return world;
 }

@@ -9,6 +9,31 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export type ReviewMode = 'auto' | 'manual';
 
+/**
+ * The write quotas, each an hour's allowance per signed-in user and per client address (the
+ * address's is higher: a campus or a carrier puts many people behind one). The defaults are above
+ * what a busy member does, an album of several hundred pictures uploaded in one go included.
+ * `QUOTA_<NAME>=<per user>/<per address>` changes one; the upload's bytes are set in MiB.
+ */
+export const QUOTA_SETTINGS = {
+  posts: { env: 'QUOTA_POSTS', perUser: 30, perAddress: 300 },
+  comments: { env: 'QUOTA_COMMENTS', perUser: 300, perAddress: 3000 },
+  follows: { env: 'QUOTA_FOLLOWS', perUser: 300, perAddress: 3000 },
+  reports: { env: 'QUOTA_REPORTS', perUser: 60, perAddress: 600 },
+  messages: { env: 'QUOTA_MESSAGES', perUser: 600, perAddress: 6000 },
+  circles: { env: 'QUOTA_CIRCLES', perUser: 5, perAddress: 50 },
+  uploads: { env: 'QUOTA_UPLOADS', perUser: 1000, perAddress: 10000 },
+  uploadBytes: { env: 'QUOTA_UPLOAD_MB', perUser: 8192, perAddress: 81920, unit: 1024 * 1024 },
+} as const;
+
+export type QuotaName = keyof typeof QUOTA_SETTINGS;
+
+/** An hour's allowance (in bytes for `uploadBytes`). */
+export interface Quota {
+  perUser: number;
+  perAddress: number;
+}
+
 export interface Config {
   /** PORT, 8080. */
   port: number;
@@ -52,8 +77,20 @@ export interface Config {
   /** STICKY_DAYS, 3 / URGENT_DAYS, 1: how long a paid 置顶 / 加急 promotion runs. */
   stickyDays: number;
   urgentDays: number;
+  /** CORS_ORIGINS, none: the origins (comma-separated) a separately hosted app may call the API from. */
+  corsOrigins: string[];
   /** TRUST_PROXY, off: when on, the client address is taken from X-Forwarded-For (only behind a proxy). */
   trustProxy: boolean;
+  /** REQUEST_TIMEOUT_S, 30: the headers, and then the body, of a request must each arrive within this. */
+  requestTimeoutMs: number;
+  /** UPLOAD_TIMEOUT_S, 300: the same for the upload, whose body is a whole file. */
+  uploadTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_S, 10: how long an idle connection is kept open for the client's next request. */
+  keepAliveTimeoutMs: number;
+  /** QUOTA_<NAME>: see QUOTA_SETTINGS. */
+  quotas: Record<QuotaName, Quota>;
+  /** FFMPEG_PROCESSES, 2: how many video covers are grabbed at once; the rest wait their turn. */
+  ffmpegProcesses: number;
   /** LOG_LEVEL, 'info'. */
   logLevel: string;
   /** STORAGE, 'folder' (DATA_DIR/uploads) or 's3' (an S3-compatible bucket: the S3_ settings). */
@@ -67,6 +104,8 @@ export interface Config {
   serveApp: boolean;
   /** WORKERS, 1: service processes on this machine sharing the port (node:cluster) and the database. */
   workers: number;
+  /** REQUEST_LOG_LEVEL, 'info': the level of the one line each request is logged with; 'silent' for none. */
+  requestLogLevel: string;
   /** NODE_ENV, 'development'. */
   nodeEnv: string;
 }
@@ -116,6 +155,25 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new ConfigError(`${name} must be true or false, got "${v}"`);
 }
 
+function quotas(env: NodeJS.ProcessEnv): Record<QuotaName, Quota> {
+  const read = ([name, q]: [string, (typeof QUOTA_SETTINGS)[QuotaName]]): [string, Quota] => {
+    const unit = 'unit' in q ? q.unit : 1;
+    const v = text(env, q.env);
+    if (v === undefined) return [name, { perUser: q.perUser * unit, perAddress: q.perAddress * unit }];
+    const m = /^(\d+)\/(\d+)$/.exec(v);
+    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+      throw new ConfigError(
+        `${q.env} must be <per user>/<per address>, two whole numbers from 1, got "${v}"`,
+      );
+    }
+    return [name, { perUser: Number(m[1]) * unit, perAddress: Number(m[2]) * unit }];
+  };
+  return Object.fromEntries(Object.entries(QUOTA_SETTINGS).map(read)) as Record<QuotaName, Quota>;
+}
+
+/** A scheme and a host (with its port), nothing after. */
+const ORIGIN = /^https?:\/\/[^/\s,*]+$/;
+
 const secret = () => randomBytes(32).toString('hex');
 const sandboxDigits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 
@@ -138,9 +196,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
   const storage = oneOf(env, 'STORAGE', ['folder', 's3'] as const, 'folder');
+  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const badOrigin = corsOrigins.find((o) => !ORIGIN.test(o));
+  if (badOrigin !== undefined) {
+    throw new ConfigError(`CORS_ORIGINS lists origins such as https://app.example.com, got "${badOrigin}"`);
+  }
   const dataDir = text(env, 'DATA_DIR') ?? 'data';
   const publicOrigin = (text(env, 'PUBLIC_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
+  if (!ORIGIN.test(publicOrigin)) {
     throw new ConfigError(
       `PUBLIC_ORIGIN must be a scheme and host such as https://example.com, got "${publicOrigin}"`,
     );
@@ -169,12 +235,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alipayAppId: text(env, 'ALIPAY_APP_ID') ?? `2021${sandboxDigits(12)}`,
     stickyDays: positiveInt(env, 'STICKY_DAYS', 3, 365),
     urgentDays: positiveInt(env, 'URGENT_DAYS', 1, 365),
+    corsOrigins,
     trustProxy: flag(env, 'TRUST_PROXY'),
+    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_S', 30, 3600) * 1000,
+    uploadTimeoutMs: positiveInt(env, 'UPLOAD_TIMEOUT_S', 300, 24 * 3600) * 1000,
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 3600) * 1000,
+    quotas: quotas(env),
+    ffmpegProcesses: positiveInt(env, 'FFMPEG_PROCESSES', 2, 64),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     storage,
     ...(storage === 's3' ? { s3: s3Settings(env) } : {}),
     serveApp: text(env, 'SERVE_APP') === undefined ? true : flag(env, 'SERVE_APP'),
     workers: positiveInt(env, 'WORKERS', 1, 256),
+    requestLogLevel: oneOf(env, 'REQUEST_LOG_LEVEL', LOG_LEVELS, 'info'),
     nodeEnv,
   };
 }

@@ -23,6 +23,7 @@ import {
   relayClusterBus,
   type MessageBus,
 } from './lib/messageBus';
+import { refreshSearchIndex } from './repos/searchIndex';
 import { appBuildIsStale } from './lib/static';
 import { createFileStore } from './lib/storage';
 import { TraceBuffer } from './lib/traces';
@@ -159,6 +160,9 @@ async function start(): Promise<void> {
   await migrate(db);
   if (await seedDemo(db, { config, files: createFileStore(config) }))
     console.log('seeded the demo community');
+  // rows written before the search index existed, or by hand, are indexed before the first search
+  const indexed = await refreshSearchIndex(db);
+  if (indexed > 0) console.log(`indexed ${indexed} changed posts, circles and users for search`);
   await runMaintenance(db, new Date(), config);
   const timer = setInterval(() => {
     runMaintenance(db, new Date(), config).catch((err) => logger.error({ err }, 'maintenance pass failed'));

@@ -5,16 +5,19 @@ import { apiRoot } from '@chengyu/contract';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db';
+import { limitBodyTime, parseJsonBodies } from './lib/bodies';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
 import { closeEventStreams } from './lib/eventStream';
-import { createLogger, type ServiceLogger } from './lib/log';
+import { createLogger, logRequests, type ServiceLogger } from './lib/log';
 import { createLocalBus, type MessageBus } from './lib/messageBus';
+import { securityHeaders } from './lib/security';
 import { createSmsSender, type SmsSender } from './lib/sms';
-import { serveApp, serveUploads } from './lib/static';
+import { serveApp, serveDefaultPictures, serveUploads } from './lib/static';
 import { createFileStore, type FileStore } from './lib/storage';
 import { serveThumbnails, Thumbnails } from './lib/thumbnails';
 import { TraceBuffer } from './lib/traces';
+import { createFrameQueue, type TaskQueue } from './lib/video';
 import { createSandboxWechat, type WechatProvider } from './lib/wechat';
 import { allEndpoints } from './routes/register';
 import { registerEndpoints, type Endpoint } from './routes/define';
@@ -40,6 +43,8 @@ export interface Deps {
   appDist?: string;
   /** Endpoints to serve instead of the full catalogue (tests). */
   endpoints?: readonly Endpoint[];
+  /** The queue video covers are grabbed through (FFMPEG_PROCESSES at once). */
+  frameQueue?: TaskQueue;
 }
 
 /** Deps with every default filled in: what handlers see. */
@@ -59,6 +64,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PARTS_LIMIT: MSG.badRequest,
   FST_FIELDS_LIMIT: MSG.badRequest,
   FST_INVALID_MULTIPART_CONTENT_TYPE: MSG.unsupportedType,
+  BODY_TIMEOUT: MSG.timedOut,
 };
 
 /** The field a schema failure is about: "phone", or "id" for an entry of a list body. */
@@ -86,6 +92,7 @@ export function resolveDeps(deps: Deps): AppDeps {
     traces: deps.traces ?? new TraceBuffer(deps.db, createLogger(deps.config)),
     files: deps.files ?? createFileStore(deps.config),
     bus: deps.bus ?? createLocalBus(),
+    frameQueue: deps.frameQueue ?? createFrameQueue(deps.config.ffmpegProcesses),
     appDist: deps.appDist,
   };
 }
@@ -102,8 +109,19 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
           ? log.logger
           : createLogger(deps.config, log?.stream),
     genReqId: () => randomUUID(),
+    // logRequests writes one line per request instead of the framework's two
+    disableRequestLogging: true,
     trustProxy: deps.config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Node's limits, which apply to every connection: the headers, the whole request (as long as
+    // the upload may take; limitBodyTime holds other bodies to the plain request's time) and the
+    // wait for the next request. The check interval makes them fire close to their time.
+    requestTimeout: Math.max(deps.config.uploadTimeoutMs, deps.config.requestTimeoutMs),
+    keepAliveTimeout: deps.config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: deps.config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, deps.config.requestTimeoutMs),
+    },
     routerOptions: { caseSensitive: true },
     // Unparseable addresses and the like are answered in the envelope too.
     frameworkErrors: (err, _req, reply) => {
@@ -134,6 +152,10 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   server.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, MSG.notFound, null)));
 
+  logRequests(server, deps.config.requestLogLevel);
+  await securityHeaders(server, deps.config);
+  parseJsonBodies(server);
+  limitBodyTime(server, deps.config.requestTimeoutMs);
   await server.register(formbody);
   await server.register(multipart, {
     limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
@@ -147,7 +169,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   );
 
   await serveUploads(server, deps.config.dataDir, app.files);
-  serveThumbnails(server, new Thumbnails(app.files));
+  serveThumbnails(server, new Thumbnails(app.files, undefined, app.frameQueue));
+  serveDefaultPictures(server);
   if (deps.appDist) await serveApp(server, deps.appDist);
 
   return server;

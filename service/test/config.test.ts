@@ -22,7 +22,25 @@ describe('settings', () => {
       uploadMaxBytes: 100 * 1024 * 1024,
       imageMaxBytes: 20 * 1024 * 1024,
       trustProxy: false,
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 300_000,
+      keepAliveTimeoutMs: 10_000,
+      ffmpegProcesses: 2,
     });
+  });
+
+  it('reads a quota as its allowance per user and per address, the upload bytes in MiB', () => {
+    const c = loadConfig({ QUOTA_COMMENTS: '10/100', QUOTA_UPLOAD_MB: '2/4' });
+    expect(c.quotas.comments).toEqual({ perUser: 10, perAddress: 100 });
+    expect(c.quotas.uploadBytes).toEqual({ perUser: 2 * 1024 * 1024, perAddress: 4 * 1024 * 1024 });
+    expect(c.quotas.posts).toEqual({ perUser: 30, perAddress: 300 });
+  });
+
+  it('reads the origins a separately hosted app calls from, none by default', () => {
+    expect(loadConfig({}).corsOrigins).toEqual([]);
+    expect(
+      loadConfig({ CORS_ORIGINS: 'https://app.example.com/, http://10.0.0.5:5173' }).corsOrigins,
+    ).toEqual(['https://app.example.com', 'http://10.0.0.5:5173']);
   });
 
   it('makes new sandbox secrets for every process instead of built-in ones', () => {
@@ -51,6 +69,11 @@ describe('settings', () => {
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
     [{ PUBLIC_ORIGIN: 'localhost:8080' }, /PUBLIC_ORIGIN/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ QUOTA_POSTS: '10' }, /QUOTA_POSTS must be <per user>\/<per address>/],
+    [{ QUOTA_UPLOAD_MB: '0/5' }, /QUOTA_UPLOAD_MB/],
+    [{ REQUEST_TIMEOUT_S: '0' }, /REQUEST_TIMEOUT_S/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://app.example.com/h5' }, /CORS_ORIGINS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -49,6 +49,46 @@ it('logs an unexpected error with the id of the request that met it', async () =
   const failure = lines.map((l) => JSON.parse(l)).find((e) => e.msg === 'request failed');
   expect(failure).toMatchObject({ level: 50, err: { message: 'database went away' } });
   expect(failure.reqId).toMatch(/^[0-9a-f-]{36}$/);
-  const incoming = lines.map((l) => JSON.parse(l)).find((e) => e.msg === 'incoming request');
-  expect(incoming.reqId).toBe(failure.reqId);
+  const request = lines.map((l) => JSON.parse(l)).find((e) => e.msg === 'request');
+  expect(request.reqId).toBe(failure.reqId);
+});
+
+it('logs one line per request at info: method, path, status and time', async () => {
+  lines.length = 0;
+  await t.call('phoneLogin', null, { phone: '13912345678', password: 'hunter2-secret' });
+  const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+  expect(entries).toHaveLength(1);
+  expect(entries[0]).toMatchObject({
+    level: 30,
+    msg: 'request',
+    req: { method: 'POST', path: '/index.php/api/Login/phoneLogin' },
+    res: { statusCode: 200 },
+    responseTime: expect.any(Number),
+  });
+});
+
+it('leaves the request lines out below REQUEST_LOG_LEVEL, and the failures in', async () => {
+  const quiet: string[] = [];
+  const q = await build({
+    config: { logLevel: 'info', requestLogLevel: 'debug' },
+    log: {
+      stream: new Writable({
+        write(chunk, _enc, done) {
+          quiet.push(...String(chunk).split('\n').filter(Boolean));
+          done();
+        },
+      }),
+    },
+    endpoints: [
+      endpoint('getUserInfo', { auth: 'none' }, () => {
+        throw new Error('database went away');
+      }),
+    ],
+  });
+  try {
+    await q.call('getUserInfo', null, { uid: '' });
+    expect(quiet.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual(['request failed']);
+  } finally {
+    await q.close();
+  }
 });

@@ -1,3 +1,5 @@
+import { accepted } from '@/apis';
+
 /**
  * For requests that can overlap (a reload while the last one is on its way, quick taps on tabs):
  * `latest(request)` resolves with the request's outcome only while no newer request went through
@@ -10,6 +12,15 @@ export function latestOnly(): <T>(request: Promise<T>) => Promise<T | undefined>
     const outcome = await request;
     return mine === generation ? outcome : undefined;
   };
+}
+
+/**
+ * `latestOnly` for a call through the HTTP layer, for a list that shows a retry when its load was
+ * refused: undefined once a newer call went out, otherwise `{ res }`, `res` undefined when refused.
+ */
+export function latestAccepted(): <T>(call: Promise<T>) => Promise<{ res: T | undefined } | undefined> {
+  const latest = latestOnly();
+  return (call) => latest(accepted(call).then((res) => ({ res })));
 }
 
 /**

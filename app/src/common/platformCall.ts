@@ -5,7 +5,8 @@
 // the caller's to decide.
 import type { PlatformError } from '@/platform';
 
-export type Settled<T> = { ok: true; value: T } | { ok: false; cancelled: boolean };
+/** A call that did not give its result; `reason` is what the platform said (an errMsg record). */
+export type Settled<T> = { ok: true; value: T } | { ok: false; cancelled: boolean; reason: unknown };
 
 /** "<api>:fail cancel", and "<api>:fail auth deny" of an authorisation the user refused. */
 export function isCancel(reason: unknown): boolean {
@@ -13,12 +14,17 @@ export function isCancel(reason: unknown): boolean {
   return typeof errMsg === 'string' && /:fail (cancel|auth deny)$/.test(errMsg);
 }
 
+/** The video picker's refusal of a video longer than the `maxDuration` it was given. */
+export function isDurationRefusal(reason: unknown): boolean {
+  return (reason as Partial<PlatformError> | null | undefined)?.errMsg === 'chooseVideo:fail duration';
+}
+
 export async function settle<T>(call: Promise<T>, what: string): Promise<Settled<T>> {
   try {
     return { ok: true, value: await call };
   } catch (reason) {
-    if (isCancel(reason)) return { ok: false, cancelled: true };
+    if (isCancel(reason)) return { ok: false, cancelled: true, reason };
     console.warn(`${what} failed`, reason);
-    return { ok: false, cancelled: false };
+    return { ok: false, cancelled: false, reason };
   }
 }

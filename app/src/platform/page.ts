@@ -33,7 +33,7 @@ export function onHide(hook: () => unknown): void {
   register('hide', hook);
 }
 
-/** When the page is closed; tab pages are never closed. */
+/** When the page is closed; a tab page closes only when the whole stack is replaced (reLaunch). */
 export function onUnload(hook: () => unknown): void {
   register('unload', hook);
 }
@@ -45,6 +45,17 @@ export function onReachBottom(hook: () => unknown): void {
 /** The user pulled the page down; the hook ends the animation with `platform.stopPullDownRefresh()`. */
 export function onPullDownRefresh(hook: () => unknown): void {
   register('pullDownRefresh', hook);
+}
+
+/** The page's scrolling body: how far it is scrolled, and a way to put it somewhere else. */
+export function usePageScroll(): { top(): number; scrollTo(top: number): void } {
+  const page = currentPage();
+  return {
+    top: () => page?.scroller?.scrollTop ?? 0,
+    scrollTo(top) {
+      if (page?.scroller) page.scroller.scrollTop = top;
+    },
+  };
 }
 
 /** Whether this page is the one on top (false outside a page). */

@@ -39,6 +39,8 @@ export class PageEntry {
   };
   /** the pull-down refresh animation of this page */
   readonly refreshing: Ref<boolean> = ref(false);
+  /** the page's scrolling body, once its host has mounted it */
+  scroller: HTMLElement | null = null;
   readonly ready: Promise<void>;
   private mounted = false;
   private pending: [PageEvent, unknown][] = [];
@@ -75,9 +77,10 @@ export class PageEntry {
     }
   }
 
-  /** Called by the host once the page's component (and so all its hooks) is mounted. */
-  attached(): void {
+  /** Called by the host once the page's component (and so all its hooks) is mounted in `scroller`. */
+  attached(scroller: HTMLElement | null = null): void {
     if (this.mounted) return;
+    this.scroller = scroller;
     this.mounted = true;
     const pending = this.pending;
     this.pending = [];
@@ -89,7 +92,7 @@ export class PageEntry {
 const state = shallowReactive({
   /** bottom to top; a tab page can only be at the bottom */
   stack: [] as PageEntry[],
-  /** every tab page opened so far; tab pages stay alive for the whole run */
+  /** every tab page opened since the last reLaunch; tab switches keep them alive */
   tabs: [] as PageEntry[],
   hosts: 0,
 });
@@ -117,6 +120,17 @@ async function settle(entry: PageEntry): Promise<void> {
 
 function unloadFromTop(entries: PageEntry[]): void {
   for (const entry of [...entries].reverse()) entry.emit('unload');
+}
+
+/**
+ * Closes every page, the tab pages too: what the pages of one session showed (lists, likes, what was
+ * typed) must not outlive a reLaunch, which is how a session ends and the next one starts.
+ */
+function closeEverything(): void {
+  const hiddenTabs = state.tabs.filter((tab) => !state.stack.includes(tab));
+  unloadFromTop([...hiddenTabs, ...state.stack]);
+  state.tabs = [];
+  state.stack = [];
 }
 
 async function showTab(route: RouteRecord, kind: NavigationKind): Promise<void> {
@@ -167,16 +181,15 @@ export const pageStack = {
     return showTab(route, 'switchTab');
   },
 
-  /** Closes every page and shows the given one (tab pages stay alive, hidden). */
+  /** Closes every page, the tab pages too, and shows the given one. */
   async reLaunch(route: RouteRecord, query: Query = {}): Promise<void> {
-    if (route.isTabBar) return showTab(route, 'reLaunch');
-    const entry = new PageEntry(route, query, await componentOf(route));
-    const previous = state.stack.at(-1);
-    const popped = state.stack.filter((e) => !e.route.isTabBar);
-    if (previous?.route.isTabBar) previous.emit('hide');
-    unloadFromTop(popped);
+    // a tab page is opened without a query, as by a tab switch
+    const given = route.isTabBar ? {} : query;
+    const entry = new PageEntry(route, given, await componentOf(route));
+    closeEverything();
+    if (route.isTabBar) state.tabs = [entry];
     state.stack = [entry];
-    entry.emit('load', query);
+    entry.emit('load', given);
     entry.emit('show');
     tell('reLaunch');
     await settle(entry);

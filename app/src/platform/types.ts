@@ -114,6 +114,8 @@ export interface ChooseImageOptions {
 export interface ChooseImageResult {
   tempFilePaths: string[];
   tempFiles: PickedFile[];
+  /** how many more than `count` were picked and left out (a phone's own picker lets no more be picked) */
+  leftOut?: number;
 }
 
 export interface ChooseVideoOptions {

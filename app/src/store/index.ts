@@ -1,6 +1,6 @@
 // The session store and the paging convention of list pages.
 export * from './sessionStore';
-export { usePagedList } from './pagedList';
-export type { PagedList, PagedListOptions } from './pagedList';
+export { listState, usePagedList } from './pagedList';
+export type { ListState, PagedList, PagedListOptions } from './pagedList';
 export { readDraft, saveDraft, removeDraft, clearDrafts } from './drafts';
 export type { DraftName } from './drafts';

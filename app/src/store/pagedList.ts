@@ -17,6 +17,24 @@ export interface Paging {
 
 type EntryOf<R> = R extends { data: readonly (infer E)[] } ? E : unknown;
 
+/**
+ * What a list shows besides its entries: skeletons while the first page is on its way, its empty
+ * state, a retry for a page that did not come, the end line, or nothing while more may follow.
+ */
+export type ListState = 'loading' | 'empty' | 'failed' | 'end' | 'more';
+
+export function listState(list: {
+  count: number;
+  loaded: boolean;
+  loading: boolean;
+  failed: boolean;
+  finished: boolean;
+}): ListState {
+  if (list.failed) return 'failed';
+  if (list.count === 0) return list.loaded && !list.loading ? 'empty' : 'loading';
+  return list.finished ? 'end' : 'more';
+}
+
 export interface PagedListOptions<R, T> {
   /** where the entries sit in an answer; by default its `data` when that is a list */
   pick?: (res: R) => readonly T[] | null | undefined;
@@ -34,6 +52,10 @@ export interface PagedList<T> {
   /** set once a load has finished with nothing in the list, never before the first page arrived */
   ListEmpty: ComputedRef<boolean>;
   ListEmptyMode: { readonly src: string };
+  /** the last page asked for was not given (refused, or no answer); `load()` asks for it again */
+  ListFailed: Ref<boolean>;
+  /** what the list shows besides its entries */
+  ListState: ComputedRef<ListState>;
   /** resolves when the page is in (or the load was not needed); a failure was shown by the HTTP layer */
   load(reset?: boolean): Promise<void>;
 }
@@ -54,36 +76,53 @@ export function usePagedList<R extends ResponseEnvelope<unknown>, T = EntryOf<R>
   const List = ref([]) as Ref<T[]>;
   const ListLoaded = ref(false);
   const ListEmpty = computed(() => ListLoaded.value && List.value.length === 0);
+  const ListFailed = ref(false);
+  // a page is on its way
+  const inFlight = ref(false);
+  const ListState = computed(() =>
+    listState({
+      count: List.value.length,
+      loaded: ListLoaded.value,
+      loading: inFlight.value,
+      failed: ListFailed.value,
+      finished: finish.value,
+    }),
+  );
 
   // Answers of a list that was restarted since they were asked for are dropped.
   let generation = 0;
-  let inFlight = false;
 
   async function load(reset = false): Promise<void> {
     if (reset) {
       generation++;
-      inFlight = false;
+      inFlight.value = false;
       finish.value = false;
       ListLoaded.value = false;
       List.value = [];
       page.value = 1;
-    } else if (inFlight || !active.value) {
+    } else if (inFlight.value || !active.value) {
       // the page on its way will move the counter; a covered page loads nothing
       return;
     }
     if (finish.value) return;
 
     const mine = generation;
-    inFlight = true;
+    inFlight.value = true;
+    ListFailed.value = false;
     let res: R | undefined;
     try {
       res = await accepted(fetchPage({ pageNum: page.value, pageSize: limit }));
     } finally {
-      // a later restart owns the flag now
-      if (mine === generation) inFlight = false;
+      // a later restart owns the flags now
+      if (mine === generation) inFlight.value = false;
     }
-    // refused (already told), or answered for a list that has been restarted since
-    if (!res || mine !== generation) return;
+    // answered for a list that has been restarted since
+    if (mine !== generation) return;
+    // refused (already told): the same page is asked for again at the next load
+    if (!res) {
+      ListFailed.value = true;
+      return;
+    }
 
     const entries = pick(res) ?? [];
     finish.value = entries.length < limit;
@@ -93,5 +132,16 @@ export function usePagedList<R extends ResponseEnvelope<unknown>, T = EntryOf<R>
     ListLoaded.value = true;
   }
 
-  return { page, limit, finish, List, ListLoaded, ListEmpty, ListEmptyMode: { src: emptyPicture }, load };
+  return {
+    page,
+    limit,
+    finish,
+    List,
+    ListLoaded,
+    ListEmpty,
+    ListEmptyMode: { src: emptyPicture },
+    ListFailed,
+    ListState,
+    load,
+  };
 }

@@ -23,11 +23,16 @@ describe('a platform call the user can back out of', () => {
     expect(await settle(Promise.reject({ errMsg: 'pick:fail cancel' }), 'pick')).toEqual({
       ok: false,
       cancelled: true,
+      reason: { errMsg: 'pick:fail cancel' },
     });
     expect(warn).not.toHaveBeenCalled();
 
     const failure = { errMsg: 'pick:fail no permission' };
-    expect(await settle(Promise.reject(failure), 'pick')).toEqual({ ok: false, cancelled: false });
+    expect(await settle(Promise.reject(failure), 'pick')).toEqual({
+      ok: false,
+      cancelled: false,
+      reason: failure,
+    });
     expect(warn).toHaveBeenCalledWith('pick failed', failure);
   });
 });

@@ -73,6 +73,27 @@ describe('the access notice, alongside', () => {
     expect(stale).not.toHaveBeenCalled();
     expect(notice.confirmed.value).toBe(false);
   });
+  it('goes by itself once the action has run, but not from under a later showing', async () => {
+    const notice = useAccessNotice();
+    let answerFirst!: (path: string) => void;
+    const first = notice.alongside(() => new Promise<string>((resolve) => (answerFirst = resolve)));
+    expect(notice.open.value).toBe(true);
+    answerFirst('/tmp/a.png');
+    await expect(first).resolves.toBe('/tmp/a.png');
+    expect(notice.open.value).toBe(false);
+
+    let answerSecond!: () => void;
+    const second = notice.alongside(() => new Promise<void>((resolve) => (answerSecond = resolve)));
+    notice.confirm();
+    const scan = vi.fn();
+    notice.waiting(scan);
+    answerSecond();
+    await second;
+    // the waiting notice shown since stays for its own "确定"
+    expect(notice.open.value).toBe(true);
+    notice.confirm();
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the access notice panel', () => {

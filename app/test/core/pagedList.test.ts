@@ -142,6 +142,40 @@ describe('usePagedList', () => {
     expect(list.List.value).toEqual(people(1, 13));
   });
 
+  it('tells what it shows besides its entries as it loads, fails, retries and ends', async () => {
+    fake().service.add([
+      ['barMaster', delayed<Person[]>(300, 'network')],
+      ['barMaster', delayed(300, ok(people(1, 10)))],
+      ['barMaster', { code: 500, msg: '服务繁忙' }],
+      ['barMaster', ok(people(11, 3))],
+      ['barMaster', ok([])],
+    ]);
+    const list = ownerList();
+    const seen: string[] = [list.ListState.value];
+    const step = async (load: Promise<void>) => {
+      seen.push(list.ListState.value);
+      await vi.advanceTimersByTimeAsync(300);
+      await load;
+      seen.push(list.ListState.value);
+    };
+    await step(list.load(true));
+    // a retry asks for the same first page, with the skeletons back meanwhile
+    await step(list.load());
+    await step(list.load());
+    await step(list.load());
+    await step(list.load(true));
+    expect(seen).toEqual([
+      'loading',
+      ...['loading', 'failed'],
+      ...['loading', 'more'],
+      // the next page failing keeps the entries and offers the retry under them
+      ...['more', 'failed'],
+      ...['more', 'end'],
+      ...['loading', 'empty'],
+    ]);
+    expect(pagesAsked()).toEqual(['1', '1', '2', '2', '1']);
+  });
+
   it('reads entries from where the list keeps them, with a page size of its own', async () => {
     const fans = Array.from({ length: 50 }, (_, i) => ({
       avatar: '',

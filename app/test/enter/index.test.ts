@@ -1,4 +1,4 @@
-import { within } from '@testing-library/vue';
+import { waitFor, within } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { Data } from '@chengyu/contract';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
@@ -83,17 +83,44 @@ describe('circle discovery', () => {
     expect(backs[1]).toBe(defaultBack);
   });
 
-  it('shows nothing under a heading whose list is empty, and only 创建圈 without followed circles', async () => {
+  it('says so under a heading whose list is empty, and shows only 创建圈 without followed circles', async () => {
     const view = await open([
       ['followBar', ok([])],
       ['getBarFootPrint', ok([])],
       ['popularSelection', ok([])],
     ]);
     expect(within(section('我的足迹')).queryAllByRole('button')).toEqual([]);
+    expect(within(section('我的足迹')).getByText('还没有足迹，逛过的圈子会留在这里')).toBeTruthy();
     const tiles = within(section('我关注的圈')).getAllByRole('button');
     expect(tiles.map((t) => t.textContent?.trim())).toEqual(['创建圈新创建，做圈主']);
     expect(within(section('热圈精选')).queryAllByRole('listitem')).toEqual([]);
+    expect(within(section('热圈精选')).getByText('暂无数据')).toBeTruthy();
     expect(view.fake.toastTitles).toEqual([]);
+  });
+
+  it('shows skeletons while the selection is on its way, a retry when it did not come, and its end', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const view = await open([
+      ['popularSelection', delayed<Popular[]>(500, 'network')],
+      ['popularSelection', ok([popular(1)])],
+      ['getBarFootPrint', delayed(500, ok([]))],
+    ]);
+    const popularSection = within(section('热圈精选'));
+    expect(section('热圈精选').querySelectorAll('.van-skeleton')).toHaveLength(2);
+    // no "no footprints" line before the footprints have come
+    expect(within(section('我的足迹')).queryByText(/还没有足迹/)).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    await view.user.click(popularSection.getByRole('button', { name: '加载失败，点击重试' }));
+    await waitFor(() => expect(popularSection.getByText('精选1')).toBeTruthy());
+    expect(popularSection.getByText('没有更多了')).toBeTruthy();
+    expect(section('热圈精选').querySelectorAll('.van-skeleton')).toHaveLength(0);
+  });
+
+  it('pulled down, asks for the selection, the followed circles and the footprints again', async () => {
+    const view = await open();
+    view.service.requests.length = 0;
+    await view.pullDownRefresh();
+    expect(view.service.names().sort()).toEqual(['followBar', 'getBarFootPrint', 'popularSelection']);
   });
 
   it('asks for the selection by tab position: "全部" is empty, the third tab is 2', async () => {

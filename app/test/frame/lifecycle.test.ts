@@ -88,7 +88,7 @@ describe('page lifecycle', () => {
     expect(pageStack.top?.path).toBe('/test/B');
   });
 
-  it('switchTab closes the pushed pages from the top down; tabs are loaded once and never unloaded', async () => {
+  it('switchTab closes the pushed pages from the top down; tabs are loaded once and stay alive through tab switches', async () => {
     await pageStack.reLaunch(A);
     await pageStack.open(B);
     take();
@@ -108,16 +108,30 @@ describe('page lifecycle', () => {
     expect(log).toEqual([]);
   });
 
-  it('reLaunch closes every page but keeps tabs alive and hidden', async () => {
+  it('reLaunch closes every page, the tab pages too, and a tab opened afterwards starts afresh', async () => {
     await pageStack.switchTab(T1);
+    view.getByText('T1 0 top').click();
+    await pageStack.switchTab(T2);
     await pageStack.open(B);
     take();
     await pageStack.reLaunch(A);
-    expect(take()).toEqual(['B.unload', 'A.load', 'A.show']);
-    expect(pageStack.pages.map((p) => p.path)).toEqual(['/test/A']);
+    expect(take()).toEqual(['B.unload', 'T2.unload', 'T1.unload', 'A.load', 'A.show']);
+    expect(pageStack.alive.map((p) => p.path)).toEqual(['/test/A']);
 
     await pageStack.switchTab(T1);
-    expect(take()).toEqual(['A.unload', 'T1.show']);
+    expect(take()).toEqual(['A.unload', 'T1.load', 'T1.show']);
+    expect(view.getByText('T1 0 top')).toBeTruthy();
+  });
+
+  it('reLaunch to a tab page replaces the tab pages alive with a fresh one', async () => {
+    await pageStack.switchTab(T1);
+    await pageStack.switchTab(T2);
+    take();
+    await pageStack.reLaunch(T1);
+    expect(take()).toEqual(['T2.unload', 'T1.unload', 'T1.load', 'T1.show']);
+    expect(pageStack.alive.map((p) => p.path)).toEqual(['/test/T1']);
+    await pageStack.switchTab(T2);
+    expect(take()).toEqual(['T1.hide', 'T2.load', 'T2.show']);
   });
 
   it('keeps pages under the top mounted with their state, and shows only the top', async () => {

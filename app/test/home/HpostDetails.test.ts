@@ -46,6 +46,38 @@ describe('shared post view', () => {
     expect(root.lastElementChild).toBe(cover());
   });
 
+  it('plays the video for a tap that lands on it, and leads every other tap to the download page', async () => {
+    const view = await openShared([
+      [
+        'hotBoardInfoed',
+        ok(post({ videos: 'https://files.test/v.mp4', cover_img: 'https://files.test/v.jpg' })),
+      ],
+    ]);
+    const video = onTop()
+      .getByRole('button', { name: '播放视频' })
+      .closest('.post-media')!
+      .querySelector('video')!;
+    const layer = cover();
+    // what lies under the point of the tap, top first, as the browser reports it
+    let beneath: Element[] = [];
+    Object.defineProperty(document, 'elementsFromPoint', {
+      configurable: true,
+      value: () => [layer, ...beneath],
+    });
+    try {
+      beneath = [onTop().getByRole('button', { name: '播放视频' }), video];
+      await view.user.click(layer);
+      expect(video.paused).toBe(false);
+      expect(view.fake.openedInPlace).toEqual([]);
+
+      beneath = [onTop().getByText('一起去爬山')];
+      await view.user.click(layer);
+      expect(view.fake.openedInPlace).toEqual([config.appDownloadUrl]);
+    } finally {
+      delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
+    }
+  });
+
   it('"more" opens the author\'s profile, with no report', async () => {
     const view = await openShared([], { session: true });
     await view.user.click(onTop().getByRole('button', { name: '更多' }));

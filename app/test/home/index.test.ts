@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitFor, within } from '@testing-library/vue';
 import { navigateBack, navigateTo } from '@/router';
-import { fail, ok, type Answer } from '../scriptedService';
+import { delayed, fail, ok, type Answer } from '../scriptedService';
 import {
   CLASSIFICATIONS,
   VIDEO,
@@ -48,7 +48,11 @@ describe('home page loading', () => {
       'followWith',
       'shelves',
     ]);
-    expect(view.service.names().filter((n) => home.has(n))).toEqual(['shelves', 'hotBoard', 'followWith']);
+    // (the search page shows a board of ten of its own)
+    const homeAsked = view.requests.filter(
+      (r) => home.has(r.name) && !(r.name === 'hotBoard' && r.fields.pageSize === '10'),
+    );
+    expect(homeAsked.map((r) => r.name)).toEqual(['shelves', 'hotBoard', 'followWith']);
   });
 
   it('asks for the hidden tabs’ lists only once the recommended list is on the screen', async () => {
@@ -151,6 +155,84 @@ describe('home page loading', () => {
     await view.user.click(view.tab('关注'));
     await view.settle();
     expect(view.getByText('暂无数据')).toBeTruthy();
+  });
+});
+
+describe('around the lists', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const status = (view: HomeView) => ({
+    skeletons: view.container.querySelectorAll('[data-path="/pages/home/index"] .van-skeleton').length,
+    end: view.queryByText('没有更多了') !== null,
+    retry: view.queryByRole('button', { name: '加载失败，点击重试' }) !== null,
+  });
+
+  it('shows skeleton cards while the first page is on its way, then the entries and their end', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const view = await openHome({ recommend: delayed(800, ok(recommendPage(1, 3))) });
+    expect(status(view)).toEqual({ skeletons: 3, end: false, retry: false });
+    await vi.advanceTimersByTimeAsync(800);
+    await waitFor(() => expect(view.getByText('帖子3')).toBeTruthy());
+    // a short page is the last one
+    expect(status(view)).toEqual({ skeletons: 0, end: true, retry: false });
+  });
+
+  it('says nothing at the end of a full page, and offers a retry in place when the next one fails', async () => {
+    const view = await openHome({
+      recommend: [ok(recommendPage(1, 10)), fail('服务繁忙'), ok(recommendPage(11, 2))],
+    });
+    expect(status(view)).toEqual({ skeletons: 0, end: false, retry: false });
+    await view.reachBottom();
+    expect(status(view)).toEqual({ skeletons: 0, end: false, retry: true });
+    await view.user.click(view.getByRole('button', { name: '加载失败，点击重试' }));
+    await view.settle();
+    expect(fields(view, 'recommend').map((f) => f.pageNum)).toEqual(['1', '2', '2']);
+    expect(view.getByText('帖子12')).toBeTruthy();
+    expect(status(view)).toEqual({ skeletons: 0, end: true, retry: false });
+  });
+
+  it('gives a new user\'s empty "关注" a line and the way to circles to follow', async () => {
+    const view = await openHome({ followWith: ok([]) });
+    await view.user.click(view.tab('关注'));
+    await view.settle();
+    expect(view.getByText('关注的人还没有发帖，去圈子里看看吧')).toBeTruthy();
+    await view.user.click(view.getByRole('button', { name: '去发现圈子' }));
+    await view.settle();
+    expect(view.path()).toBe('/pages/enter/index');
+  });
+
+  it.each([
+    ['热门', ['searchTieZi', 'hotBoard'], 'searchTieZi'],
+    ['首页', ['recommend'], 'recommend'],
+    ['关注', ['followWith'], 'followWith'],
+  ])('pulled down on "%s", starts its list over from page 1', async (tab, asked, paged) => {
+    const view = await openHome({
+      recommend: ok(recommendPage(1, 10)),
+      searchTieZi: ok(hotPage(1, 10)),
+    });
+    await view.user.click(view.tab(tab));
+    await view.settle();
+    await view.reachBottom();
+    view.service.requests.length = 0;
+    await view.pullDownRefresh();
+    expect(view.service.names().sort()).toEqual([...asked].sort());
+    if (paged !== 'followWith') expect(view.service.lastFields(paged)).toMatchObject({ pageNum: '1' });
+  });
+
+  it('opens each tab at its top, whatever the last tab was scrolled to', async () => {
+    const view = await openHome({ recommend: ok(recommendPage(1, 10)) });
+    const body = view.top().scroller!;
+    body.scrollTop = 900;
+    await view.user.click(view.tab('关注'));
+    expect(body.scrollTop).toBe(0);
+    body.scrollTop = 400;
+    await view.user.click(view.tab('首页'));
+    expect(body.scrollTop).toBe(0);
+    body.scrollTop = 700;
+    await view.user.click(
+      within(view.getByRole('tablist', { name: '分类' })).getByRole('tab', { name: '旅行' }),
+    );
+    expect(body.scrollTop).toBe(0);
   });
 });
 

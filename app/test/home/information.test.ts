@@ -72,11 +72,13 @@ describe('circle information', () => {
     await view.settle();
     expect(view.path()).toBe(path);
     expect(view.top().query).toEqual({ id: '9' });
+    // the users page asks for the same list itself
+    const asked = view.service.to('stemBarUserList').length;
 
     await view.pressBack();
     expect(view.path()).toBe(INFO);
     expect(view.service.to('getBarInfo')).toHaveLength(2);
-    expect(view.service.to('stemBarUserList')).toHaveLength(2);
+    expect(view.service.to('stemBarUserList')).toHaveLength(asked + 1);
   });
 
   it('keeps what it showed when the requests of a later show fail', async () => {

@@ -191,6 +191,55 @@ describe('circle page: tabs and lists', () => {
     expect(onBar().queryAllByRole('article')).toEqual([]);
   });
 
+  it("shows skeletons while a tab's posts are on its way, then the posts and the end of the list", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await open([['getBarInfo', delayed(600, ok(circleInfo(lists)))]]);
+    const skeletons = () => document.querySelectorAll(`[data-path="${BAR}"] .van-skeleton`).length;
+    expect(skeletons()).toBe(3);
+    expect(onBar().queryByText('没有更多了')).toBeNull();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(onBar().getByText('精华帖')).toBeTruthy();
+    expect(skeletons()).toBe(0);
+    expect(onBar().getByText('没有更多了')).toBeTruthy();
+  });
+
+  it('offers a retry when the circle did not come, and an empty tab leads to the composer', async () => {
+    const view = await open([
+      ['getBarInfo', 'network'],
+      ['getBarInfo', ok(circleInfo({ ...lists, essenceList: [] }))],
+    ]);
+    await view.user.click(onBar().getByRole('button', { name: '加载失败，点击重试' }));
+    await view.settle();
+    expect(onBar().getByText('暂无数据')).toBeTruthy();
+    await view.user.click(onBar().getByRole('button', { name: '发布帖子' }));
+    await view.settle();
+    expect(view.path()).toBe('/pages/release/release');
+    expect(view.top().query).toEqual({ id: 9, name: '摄影' });
+  });
+
+  it('pulled down, asks for the circle and its partitions again, on the selected tab', async () => {
+    const view = await open();
+    await view.user.click(view.getByRole('tab', { name: '最新' }));
+    view.service.requests.length = 0;
+    await view.pullDownRefresh();
+    expect(view.service.names().sort()).toEqual(['getBarInfo', 'invitationList']);
+    expect(view.service.lastFields('getBarInfo')).toEqual({ barId: '9', partition: '0' });
+  });
+
+  it('opens a tab chosen below the header at its top, under the tab row', async () => {
+    const view = await open();
+    const body = view.top().scroller!;
+    const header = document.querySelector<HTMLElement>(`[data-path="${BAR}"] .circle-header`)!;
+    Object.defineProperty(header, 'offsetHeight', { value: 260 });
+    body.scrollTop = 900;
+    await view.user.click(view.getByRole('tab', { name: '最新' }));
+    expect(body.scrollTop).toBe(260);
+    // with the header still in sight the page stays where it is
+    body.scrollTop = 120;
+    await view.user.click(view.getByRole('tab', { name: '精华' }));
+    expect(body.scrollTop).toBe(120);
+  });
+
   it('never shows the posts of a partition under another one, even when its answer comes late', async () => {
     vi.useFakeTimers();
     const view = await open([
@@ -277,7 +326,9 @@ describe('circle page: entries', () => {
       ],
     ]);
     const article = onBar().getByText('精华帖').closest('article')!;
-    expect(article.querySelectorAll('.post-media img')).toHaveLength(pictures);
+    expect(article.querySelectorAll('.post-media__single-picture, .post-media__thumb')).toHaveLength(
+      pictures,
+    );
     const player = article.querySelector('video');
     expect(player !== null).toBe(video);
     if (player) expect(player.hasAttribute('controls')).toBe(false);
@@ -328,6 +379,33 @@ describe('circle page: entries', () => {
     ]);
     // sharing leaves the sheet open
     expect(view.getByText('微信好友')).toBeTruthy();
+  });
+
+  it('plays a video on a tap without opening the post, one at a time', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const withVideo = { videos: 'https://files.test/v.mp4', cover_img: 'https://files.test/c.png' };
+    const view = await open([
+      [
+        'getBarInfo',
+        ok(
+          circleInfo({
+            ...lists,
+            essenceList: [
+              circlePost(1, { title: '精华帖', ...withVideo }),
+              circlePost(2, { title: '第二帖', ...withVideo }),
+            ],
+          }),
+        ),
+      ],
+    ]);
+    const players = () => [...onBar().getAllByRole('article')].map((a) => a.querySelector('video')!.paused);
+    await view.user.click(card('精华帖').getByRole('button', { name: '播放视频' }));
+    expect(players()).toEqual([false, true]);
+    expect(view.path()).toBe(BAR);
+    // past the 200 ms in which a second tap stops the video again
+    await vi.advanceTimersByTimeAsync(250);
+    await view.user.click(card('第二帖').getByRole('button', { name: '播放视频' }));
+    expect(players()).toEqual([true, false]);
   });
 
   it('keeps the videos of the entries while the share sheet is open', async () => {

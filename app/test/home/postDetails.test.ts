@@ -1,5 +1,5 @@
 import { waitFor, within } from '@testing-library/vue';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { postShareLink } from '@/common/share';
 import { fail, ok, type Answer, type Tuple } from '../scriptedService';
 import { comment, gate, onTop, openDetails, post, POST_ID } from './fixtures/post';
@@ -42,6 +42,43 @@ describe('post details: loading and leaving', () => {
     await view.settle();
     expect(view.path()).toBe(path);
     expect(view.top().query).toEqual(query);
+  });
+});
+
+describe('post details: a post that cannot be shown', () => {
+  it('says a deleted or unknown post is gone, with the way back', async () => {
+    const view = await openDetails([['hotBoardInfo', fail('帖子不存在或已删除', 404)]], {
+      below: ['/pages/home/index'],
+    });
+    expect(view.fake.toastTitles).toContain('帖子不存在或已删除');
+    expect(onTop().getByRole('status').textContent).toContain('这篇帖子不存在或已被删除');
+    expect(onTop().queryByRole('button', { name: '点赞' })).toBeNull();
+    await view.user.click(onTop().getByRole('button', { name: '返回上一页' }));
+    await view.settle();
+    expect(view.path()).toBe('/pages/home/index');
+  });
+
+  it('offers to load again when no answer came, and shows the post once it does', async () => {
+    const view = await openDetails([
+      ['hotBoardInfo', 'network'],
+      ['hotBoardInfo', ok(post())],
+    ]);
+    expect(onTop().getByRole('status').textContent).toContain('请检查网络后重试');
+    await view.user.click(onTop().getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(onTop().getByRole('heading').textContent).toBe('周末徒步#徒步#'));
+    expect(onTop().queryByRole('status')).toBeNull();
+  });
+
+  it('keeps a post already shown when a reload fails', async () => {
+    const view = await openDetails([
+      ['hotBoardInfo', ok(post())],
+      ['hotBoardInfo', fail('帖子不存在或已删除', 404)],
+      ['thumbs', ok()],
+    ]);
+    await view.user.click(onTop().getByRole('button', { name: '点赞' }));
+    await view.settle();
+    expect(onTop().getByRole('heading').textContent).toBe('周末徒步#徒步#');
+    expect(onTop().queryByRole('status')).toBeNull();
   });
 });
 
@@ -100,6 +137,47 @@ describe('post details: what the post shows', () => {
       expect(video.getAttribute('poster')).toBe(cover_img);
       expect(video.hasAttribute('controls')).toBe(false);
     }
+  });
+});
+
+describe('post details: the video', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('plays on a tap and stops on a second tap within 200 ms, as a feed video does', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const view = await openDetails([
+      [
+        'hotBoardInfo',
+        ok(post({ videos: 'https://files.test/v.mp4', cover_img: 'https://files.test/v.jpg' })),
+      ],
+    ]);
+    const video = () =>
+      view.container.querySelector<HTMLVideoElement>('section.page:not([style*="none"]) video')!;
+    expect(video().paused).toBe(true);
+    await view.user.click(onTop().getByRole('button', { name: '播放视频' }));
+    expect(video().paused).toBe(false);
+    // the cover and the play glyph make way for the playing video
+    expect(onTop().queryByRole('button', { name: '播放视频' })).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    await view.user.click(onTop().getByRole('button', { name: '暂停视频' }));
+    expect(video().paused).toBe(true);
+    expect(onTop().getByRole('button', { name: '播放视频' })).toBeTruthy();
+  });
+
+  it('stops when another page covers it', async () => {
+    const view = await openDetails([
+      [
+        'hotBoardInfo',
+        ok(post({ videos: 'https://files.test/v.mp4', cover_img: 'https://files.test/v.jpg' })),
+      ],
+    ]);
+    await view.user.click(onTop().getByRole('button', { name: '播放视频' }));
+    const video = view.container.querySelector<HTMLVideoElement>('section.page:not([style*="none"]) video')!;
+    await view.user.click(onTop().getByRole('button', { name: '进圈' }));
+    await view.settle();
+    expect(video.paused).toBe(true);
+    await view.pressBack();
+    expect(onTop().getByRole('button', { name: '播放视频' })).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, within } from '@testing-library/vue';
+import { fireEvent, waitFor, within } from '@testing-library/vue';
 import { describe, expect, it, vi } from 'vitest';
 import { ACCESS_NOTICE_TEXT } from '@/composables/ui/useAccessNotice';
 import { fail, ok, type Answer } from '../scriptedService';
@@ -171,6 +171,17 @@ describe('plain publishing', () => {
 describe('media', () => {
   it('shows the access notice alongside the action sheet, offering a video only while no picture is in', async () => {
     const view = await openComposer();
+    const notice = () => view.dialog('访问权限提示');
+    const noticeAt: Record<string, boolean> = {};
+    view.fake.sheetAnswers.push(0);
+    view.fake.imageAnswers.push(() => {
+      noticeAt.picker = notice() !== null;
+      return ['/tmp/a.png'];
+    });
+    view.fake.uploadAnswers.set('/tmp/a.png', () => {
+      noticeAt.upload = notice() !== null;
+      return ok({ type: 'image', url: 'https://files.test/a.png', coverUrl: '', fullurl: '' });
+    });
     await view.tap('添加图片或视频');
     expect(view.page().getByText(ACCESS_NOTICE_TEXT)).toBeTruthy();
     // no mask under the notice: the sheet beside it takes taps before "确定" as well as after
@@ -178,10 +189,6 @@ describe('media', () => {
     expect(view.fake.sheets.map((s) => s.options)).toEqual([
       { title: '选择上传类型', itemList: ['图片', '视频'] },
     ]);
-    await view.tap('确定');
-    expect(view.fake.imagePicks).toHaveLength(0);
-
-    await view.addPictures(['/tmp/a.png']);
     expect(view.fake.imagePicks.at(-1)).toEqual({
       count: 9,
       sizeType: ['original', 'compressed'],
@@ -190,16 +197,35 @@ describe('media', () => {
     expect(view.fake.uploads.map((u) => [u.filePath, u.header?.token])).toEqual([
       ['/tmp/a.png', 'test-token'],
     ]);
+    // the notice explains the picker: it stays while the picker is open and goes once it answered,
+    // with nobody tapping "确定", before the upload and anything opened after it
+    expect(noticeAt).toEqual({ picker: true, upload: false });
+    expect(notice()).toBeNull();
+
+    view.fake.sheetAnswers.push(0);
     await view.tap('添加图片或视频');
     expect(view.fake.sheets.at(-1)!.options.itemList).toEqual(['图片']);
+  });
+
+  it('"确定" closes the notice while the picker is still open, and the pick goes on', async () => {
+    const view = await openComposer();
+    let answer!: (paths: string[]) => void;
+    view.fake.sheetAnswers.push(0);
+    view.fake.imageAnswers.push(() => new Promise<string[]>((resolve) => (answer = resolve)));
+    await view.tap('添加图片或视频');
+    await view.tap('确定');
+    expect(view.dialog('访问权限提示')).toBeNull();
+    answer(['/tmp/a.png']);
+    await waitFor(() => expect(view.thumbnails()).toHaveLength(1));
   });
 
   it('hides the add tile at nine pictures, brings it back after a deletion, and picks only what fits', async () => {
     const view = await openComposer();
     const six = Array.from({ length: 6 }, (_, i) => `/tmp/p${i}.png`);
     await view.addPictures(six);
-    await view.addPictures(['/tmp/x.png', '/tmp/y.png', '/tmp/z.png', '/tmp/extra.png']);
+    await view.addPictures(['/tmp/x.png', '/tmp/y.png', '/tmp/z.png']);
     expect(view.fake.imagePicks.at(-1)!.count).toBe(3);
+    expect(view.fake.toastTitles).toEqual([]);
     expect(view.thumbnails()).toHaveLength(9);
     expect(view.addTile()).toBeNull();
 
@@ -318,26 +344,48 @@ describe('media', () => {
       },
       true,
     ],
-    [
-      'a video over 60 seconds',
-      (fake) => {
-        fake.sheetAnswers.push(1);
-        fake.videoAnswers.push({ tempFilePath: '/tmp/long.mp4', duration: 61 });
-      },
-      true,
-    ],
   ])('adds nothing and says nothing with %s, logging only a failure', async (_case, script, logged) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const view = await openComposer();
     script(view.fake);
     await view.tap('添加图片或视频');
-    await view.tap('确定');
+    // the notice goes with the sheet or picker it explained
+    expect(view.dialog('访问权限提示')).toBeNull();
     expect(view.fake.uploads).toEqual([]);
     expect(view.thumbnails()).toHaveLength(0);
     expect(view.root().querySelector('video')).toBeNull();
     expect(view.fake.toastTitles).toEqual([]);
     expect(warn.mock.calls.length > 0).toBe(logged);
     warn.mockRestore();
+  });
+
+  it.each([
+    ['a tenth picture, with none chosen', 0, 10, 9, '最多上传9张图片，已选前9张'],
+    ['four pictures, with six chosen', 6, 4, 3, '最多上传9张图片，已选前3张'],
+    ['three pictures, with six chosen', 6, 3, 3, undefined],
+  ])('says so when more pictures are picked than fit: %s', async (_case, before, picked, kept, message) => {
+    const view = await openComposer();
+    if (before) await view.addPictures(Array.from({ length: before }, (_, i) => `/tmp/old${i}.png`));
+    const paths = Array.from({ length: picked }, (_, i) => `/tmp/new${i}.png`);
+    await view.addPictures(paths);
+    // the first ones that fit are kept
+    expect(view.fake.uploads.slice(before).map((u) => u.filePath)).toEqual(paths.slice(0, kept));
+    expect(view.thumbnails()).toHaveLength(before + kept);
+    expect(view.fake.toastTitles).toEqual(message ? [message] : []);
+  });
+
+  it('says "视频时长不能超过60秒" for a longer video and keeps the composer as it was', async () => {
+    const view = await openComposer();
+    view.fake.sheetAnswers.push(1);
+    view.fake.videoAnswers.push({ tempFilePath: '/tmp/long.mp4', duration: 61 });
+    await view.tap('添加图片或视频');
+    expect(view.fake.toastTitles).toEqual(['视频时长不能超过60秒']);
+    expect(view.fake.uploads).toEqual([]);
+    expect(view.root().querySelector('video')).toBeNull();
+    expect(view.addTile()).not.toBeNull();
+    // a video of the limit's length is taken
+    await view.addVideo('/tmp/sixty.mp4');
+    expect(view.fake.uploads.map((u) => u.filePath)).toEqual(['/tmp/sixty.mp4']);
   });
 
   it('previews the tapped picture among all chosen ones', async () => {

@@ -19,7 +19,7 @@ import {
   PersonSchema,
   type GroupSchemas,
 } from './common';
-import { BODY_MAX, TITLE_MAX } from '../limits';
+import { BODY_MAX, CIRCLE_BRIEF_MAX, TITLE_MAX } from '../limits';
 
 export const CircleSchema = Type.Object({
   id: Type.Integer(),
@@ -224,7 +224,7 @@ export const barSchemas = {
       bar_label: Text(500),
       // tag ids joined by ","
       bar_tags: Text(500),
-      bar_brief: Text(500),
+      bar_brief: Text(CIRCLE_BRIEF_MAX),
       detailed_introduction: Text(5000),
       bar_back: Url(),
       uid: IgnoredUid(),
@@ -263,7 +263,7 @@ export const barSchemas = {
       bar_avatar: Type.Optional(Url()),
       bar_back: Type.Optional(Url()),
       bar_name: Type.Optional(Text(50)),
-      bar_brief: Type.Optional(Text(500)),
+      bar_brief: Type.Optional(Text(CIRCLE_BRIEF_MAX)),
     }),
     data: Nothing(),
   },

@@ -125,14 +125,23 @@ export const CircleFoundSchema = Type.Object({
   barId: Type.Integer(),
   bar_name: Type.String(),
   bar_avatar: Type.String(),
+  // its followers and posts
   tieCrack: Type.Integer(),
   tieSendCard: Type.Integer(),
+  // ours: whether the viewer follows it, as on the circle's page
+  userCrack: YesNo(),
 });
 export type CircleFound = Static<typeof CircleFoundSchema>;
 
 export const UserFoundSchema = Type.Composite([
   PersonSchema,
-  Type.Object({ userFollow: Type.Integer(), followNum: Type.Integer() }),
+  Type.Object({
+    // the users they follow, and their fans
+    userFollow: Type.Integer(),
+    followNum: Type.Integer(),
+    // ours: whether the viewer follows them, so "关注" never unfollows by surprise
+    follow: FollowOrSelf(),
+  }),
 ]);
 export type UserFound = Static<typeof UserFoundSchema>;
 

@@ -25,6 +25,9 @@ export const ProfilePostSchema = Type.Composite([
     barId: Type.Union([Type.Integer(), Type.Null()]),
     bar_name: Type.String(),
     bar_avatar: Type.String(),
+    // ours: the circle's followers and posts, for the counts under its name
+    followNum: Type.Integer(),
+    fireSend: Type.Integer(),
     // whether the viewer follows the post's author
     isFollow: FollowOrSelf(),
   }),
@@ -125,6 +128,11 @@ export const userSchemas = {
   },
   privateMessage: { fields: Type.Object({ uid: Id() }), data: Type.Array(PrivateMessageSchema) },
   removeMessage: { fields: NoFields(), data: Nothing() },
+  // ours: a profile's posts past the newest ones its `card` carries, a page at a time
+  userPosts: {
+    fields: Type.Object({ uid: Id(), ...Paging() }),
+    data: Type.Array(ProfilePostSchema),
+  },
   updUserInfo: {
     // exactly one of three sets: the profile form's four fields, or `avatar`, or `cover`
     fields: Type.Object({

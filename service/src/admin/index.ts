@@ -4,11 +4,15 @@ import { ConfigError, loadConfig } from '../config';
 import { createDb, migrate } from '../db';
 import { createLocalBus } from '../lib/messageBus';
 import announce from './announce';
+import approve from './approve';
 import feedback from './feedback';
+import list from './list';
+import log from './log';
+import reject from './reject';
 import restore from './restore';
-import type { AdminContext, AdminVerb } from './verb';
+import { USAGE_ERROR, type AdminContext, type AdminVerb } from './verb';
 
-const verbs: readonly AdminVerb[] = [announce, feedback, restore];
+const verbs: readonly AdminVerb[] = [list, approve, reject, log, announce, feedback, restore];
 
 function usage(): string {
   return ['usage: npm run admin -- <verb> [arguments]', '', ...verbs.map((v) => `  ${v.usage}`)].join('\n');
@@ -19,7 +23,7 @@ async function main(argv: string[]): Promise<number> {
   const verb = verbs.find((v) => v.name === name);
   if (!verb) {
     console.error(name ? `unknown verb "${name}"\n\n${usage()}` : usage());
-    return 2;
+    return USAGE_ERROR;
   }
   let config;
   try {

@@ -1,5 +1,6 @@
 import type {
   CircleChoice,
+  CircleFound,
   CircleInfo,
   CirclePost,
   Data,
@@ -13,6 +14,7 @@ import { publicUrl } from '../lib/addresses';
 import type { CircleUserRows } from '../repos/circleMembers';
 import type { PopularRow } from '../repos/circleDiscovery';
 import type { CircleHeader, CircleRow } from '../repos/circles';
+import type { CircleFoundRow } from '../repos/search';
 import { yesNo } from './posts';
 import { person } from './users';
 
@@ -87,6 +89,18 @@ export function circleChoice(config: Origin, row: CircleRow): CircleChoice {
     bar_name: row.name,
     bar_avatar: publicUrl(config, row.avatar),
     tieCrack: circleHeat(row),
+  };
+}
+
+/** A circle a search found, with whether the viewer follows it. */
+export function circleFound(config: Origin, row: CircleFoundRow): CircleFound {
+  return {
+    barId: row.id,
+    bar_name: row.name,
+    bar_avatar: publicUrl(config, row.avatar),
+    tieCrack: circleHeat(row),
+    tieSendCard: row.post_count,
+    userCrack: yesNo(row.followed),
   };
 }
 

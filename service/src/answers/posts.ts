@@ -142,6 +142,8 @@ export function profilePost(
     barId: row.circle_id,
     bar_name: row.circle_name,
     bar_avatar: publicUrl(config, row.circle_avatar),
+    followNum: row.circle_members,
+    fireSend: row.circle_posts,
     isFollow,
   };
 }

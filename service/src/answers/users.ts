@@ -1,9 +1,10 @@
-import type { OtherUserInfo, Person, ProfileCircle, UserInfo } from '@chengyu/contract';
+import type { OtherUserInfo, Person, ProfileCircle, UserFound, UserInfo } from '@chengyu/contract';
 import type { Config } from '../config';
 import type { User } from '../db/types';
 import { publicUrl } from '../lib/addresses';
 import { wholeYears } from '../lib/time';
 import type { CircleRow } from '../repos/circles';
+import type { UserFoundRow } from '../repos/search';
 import type { ProfileRows } from '../repos/users';
 import { shownCity } from './places';
 import { profilePost } from './posts';
@@ -18,6 +19,16 @@ export const PASSWORD_MARKER = '******';
 /** A person in a list: staff, members, search results. */
 export function person(config: Origin, row: { id: number; avatar: string; nickname: string }): Person {
   return { id: row.id, avatar: publicUrl(config, row.avatar), nickname: row.nickname };
+}
+
+/** A user a search found, with their counts and whether the viewer follows them (2: the viewer). */
+export function userFound(config: Origin, row: UserFoundRow, viewerId: number): UserFound {
+  return {
+    ...person(config, row),
+    userFollow: row.following_count,
+    followNum: row.follower_count,
+    follow: row.id === viewerId ? 2 : row.followed ? 1 : 0,
+  };
 }
 
 function profileCircle(config: Origin, row: CircleRow): ProfileCircle {

@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, PostgresAdapter, type Migration } from 'kysely';
+import { Kysely, sql, PostgresAdapter } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
 import { createLogger } from '../lib/log';
@@ -17,7 +18,10 @@ import * as m0009 from './migrations/0009_hot_rank_by_publish_time';
 import * as m0010 from './migrations/0010_messages';
 import * as m0011 from './migrations/0011_account';
 import * as m0012 from './migrations/0012_albums';
+import * as m0013 from './migrations/0013_search';
+import * as m0015 from './migrations/0015_circle_admin';
 import * as m0018 from './migrations/0018_publish_keys';
+import * as m0019 from './migrations/0019_rate_amounts';
 import { SchemaScopedPostgresDialect } from './postgres';
 import { CachedSqliteDialect } from './sqlite';
 import type { Database } from './types';
@@ -66,12 +70,25 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
     return new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool }) });
   }
   const memory = config.databaseUrl === ':memory:';
-  if (!memory) mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(memory ? ':memory:' : join(config.dataDir, 'chengyu.sqlite'));
+  const file = join(config.dataDir, 'chengyu.sqlite');
+  if (!memory) ownerOnly(config.dataDir, file);
+  const sqlite = new SQLite(memory ? ':memory:' : file);
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
+}
+
+/**
+ * Makes the SQLite file readable by the service's user only before SQLite opens it; SQLite gives
+ * the WAL and shared-memory files it makes the database file's mode, and a left-over pair is set too.
+ */
+function ownerOnly(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 export function isPostgres(db: Db): boolean {
@@ -91,7 +108,10 @@ const migrations: Record<string, Migration> = {
   '0010_messages': m0010,
   '0011_account': m0011,
   '0012_albums': m0012,
+  '0013_search': m0013,
+  '0015_circle_admin': m0015,
   '0018_publish_keys': m0018,
+  '0019_rate_amounts': m0019,
 };
 
 /** Brings the schema up to date; running it again does nothing. */

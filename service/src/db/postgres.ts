@@ -1,18 +1,16 @@
 import {
-  DEFAULT_MIGRATION_LOCK_TABLE,
-  DEFAULT_MIGRATION_TABLE,
   PostgresAdapter,
   PostgresDialect,
   PostgresIntrospector,
   sql,
   type DatabaseIntrospector,
-  type DatabaseMetadata,
   type DatabaseMetadataOptions,
   type DialectAdapter,
   type Kysely,
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely';
+import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE } from 'kysely/migration';
 
 // Key space of our migration locks (the two-int form does not overlap Kysely's bigint lock).
 const MIGRATION_LOCK_CLASS = 0x43_59_4d_47;
@@ -93,7 +91,7 @@ class SearchPathIntrospector implements DatabaseIntrospector {
       const key = `${r.schema}.${r.table}`;
       let table = tables.get(key);
       if (!table) {
-        table = { name: r.table, schema: r.schema, isView: r.kind === 'v', columns: [] };
+        table = { name: r.table, schema: r.schema, isView: r.kind === 'v', isForeign: false, columns: [] };
         tables.set(key, table);
       }
       table.columns.push({
@@ -107,10 +105,6 @@ class SearchPathIntrospector implements DatabaseIntrospector {
       });
     }
     return [...tables.values()];
-  }
-
-  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
-    return { tables: await this.getTables(options) };
   }
 }
 

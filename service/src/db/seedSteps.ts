@@ -5,6 +5,7 @@ import { writeDeletionNotice } from '../domain/messages';
 import { uploadPath } from '../lib/addresses';
 import { hotRank } from '../lib/ranking';
 import { addDays, toDbTime } from '../lib/time';
+import { circleNameKey } from '../repos/circles';
 import { STICKY_PRICE_KEY, URGENT_PRICE_KEY } from '../repos/prices';
 import { insertPlatformMessageForAll } from '../repos/messages';
 import { SHELVES_KEY } from '../repos/settings';
@@ -169,6 +170,7 @@ export async function seedCircles(
       return {
         owner_id: uid(c.owner),
         name: c.name,
+        name_key: circleNameKey(c.name),
         avatar: url(`circle-${pad(i + 1)}.png`),
         background: url(`back-${pad(i + 1)}.png`),
         brief: c.brief,

@@ -71,6 +71,8 @@ export interface SessionsTable {
   revoked_at: Timestamp | null;
   /** When this session last proved the account's current number (mobileNumberVerification); spent by a change. */
   number_checked_at: Timestamp | null;
+  /** The client address the session was opened from; null for sessions opened before it was kept. */
+  ip: string | null;
 }
 
 export interface SmsCodesTable {
@@ -99,6 +101,8 @@ export interface SmsSendsTable {
 export interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
+  /** What the event weighs against its limit: 1, or an upload's bytes. */
+  amount: Generated<number>;
   created_at: Timestamp;
 }
 
@@ -169,6 +173,12 @@ export interface CirclesTable {
   member_count: DefaultInt;
   post_count: DefaultInt;
   review_state: DefaultInt<ReviewState>;
+  /** The name as names are compared (see circleNameKey); unique among published and pending circles. */
+  name_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The operators' reason when the circle was rejected in review. */
+  review_note: DefaultText;
+  /** When the rules were last written; null while they are the ones it was made with. */
+  rules_at: Timestamp | null;
   created_at: Timestamp;
 }
 
@@ -184,6 +194,21 @@ export interface CircleVisitsTable {
   id: Generated<number>;
   circle_id: number;
   user_id: number | null;
+  created_at: Timestamp;
+}
+
+/** What a circle's staff did (who, what, which post or user, when), in the transaction of the deed. */
+export interface CircleLogsTable {
+  id: Generated<number>;
+  circle_id: number;
+  /** Who acted; null for the platform's operators. */
+  actor_id: number | null;
+  action: string;
+  post_id: number | null;
+  /** The user acted on: the post's author, the member appointed or removed. */
+  user_id: number | null;
+  /** The reason, the name or the value set. */
+  detail: DefaultText;
   created_at: Timestamp;
 }
 
@@ -235,6 +260,8 @@ export interface PostsTable {
   state: DefaultInt<PostStateValue>;
   /** When `state` last changed (taken down, restored, deleted). */
   state_changed_at: Timestamp | null;
+  /** The operators' reason when the post was rejected in review. */
+  review_note: DefaultText;
   created_at: Timestamp;
 }
 
@@ -283,6 +310,17 @@ export interface SearchHistoryTable {
   user_id: number;
   keyword: string;
   created_at: Timestamp;
+}
+
+/**
+ * Rows whose searchable text changed and whose words are not indexed yet: written by triggers on
+ * posts, circles and users, emptied by repos/searchIndex.ts. The word tables themselves (FTS5 in
+ * SQLite, tsvector in PostgreSQL) differ between the databases and are reached through SQL there.
+ */
+export interface SearchPendingTable {
+  id: Generated<number>;
+  kind: 'post' | 'circle' | 'user';
+  ref_id: number;
 }
 
 export interface SystemMessagesTable {
@@ -482,6 +520,7 @@ export interface Database {
   circles: CirclesTable;
   circle_members: CircleMembersTable;
   circle_visits: CircleVisitsTable;
+  circle_logs: CircleLogsTable;
   partitions: PartitionsTable;
   topics: TopicsTable;
   posts: PostsTable;
@@ -491,6 +530,7 @@ export interface Database {
   not_interested: NotInterestedTable;
   browsing_history: BrowsingHistoryTable;
   search_history: SearchHistoryTable;
+  search_pending: SearchPendingTable;
   system_messages: SystemMessagesTable;
   deletion_notices: DeletionNoticesTable;
   private_messages: PrivateMessagesTable;
@@ -515,6 +555,7 @@ export type Session = Selectable<SessionsTable>;
 export type SmsCode = Selectable<SmsCodesTable>;
 export type Circle = Selectable<CirclesTable>;
 export type NewCircle = Insertable<CirclesTable>;
+export type CircleUpdate = Updateable<CirclesTable>;
 export type Post = Selectable<PostsTable>;
 export type NewPost = Insertable<PostsTable>;
 export type PostUpdate = Updateable<PostsTable>;

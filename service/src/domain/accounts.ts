@@ -3,13 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../db';
 import { ApiError, MSG } from '../lib/errors';
 import { forgiveAttempt, takePasswordGuess } from '../lib/limits';
-import {
-  hashPassword,
-  PASSWORD_MSG,
-  requireNewPassword,
-  verifyNothing,
-  verifyPassword,
-} from '../lib/passwords';
+import { hashPassword, requireNewPassword, verifyNothing, verifyPassword } from '../lib/passwords';
 import {
   createSession,
   markNumberChecked,
@@ -135,14 +129,14 @@ async function resolveWechat(deps: AppDeps, code: string): Promise<string> {
 }
 
 /** Registration: a number not yet in use, a code of purpose 1 and a password. */
-export async function signUp(db: Db, deps: AppDeps, fields: Fields<'Login'>): Promise<void> {
+export async function signUp(db: Db, deps: AppDeps, fields: Fields<'Login'>, ip: string): Promise<void> {
   requirePhone(fields.phone);
   requireCode(fields.code);
   requireNewPassword(fields.pass, fields.password);
   const now = deps.clock();
   const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
   if (account.kind !== 'none') throw new ApiError(409, ACCOUNT_MSG.registered);
-  await checkCode(db, deps, fields.phone, Purpose.register, fields.code);
+  await checkCode(db, deps, fields.phone, Purpose.register, fields.code, ip);
   await insertUser(db, { phone: fields.phone, passwordHash: await hashPassword(fields.pass), now });
 }
 
@@ -155,6 +149,7 @@ export async function resetPassword(
   deps: AppDeps,
   user: SessionUser | null,
   fields: Fields<'forgetPass'>,
+  ip: string,
 ): Promise<void> {
   requirePhone(fields.phone);
   requireCode(fields.code);
@@ -163,7 +158,7 @@ export async function resetPassword(
   const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
   if (account.kind === 'none') throw new ApiError(404, ACCOUNT_MSG.notRegistered);
   if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
-  await checkCode(db, deps, fields.phone, Purpose.recover, fields.code);
+  await checkCode(db, deps, fields.phone, Purpose.recover, fields.code, ip);
   const target = account.user.id;
   await updateUser(db, target, { password_hash: await hashPassword(fields.pass) });
   await revokeAllSessions(db, target, { keep: user?.id === target ? user.sessionId : undefined, now });
@@ -176,15 +171,20 @@ export async function wechatTicket(deps: AppDeps, code: string): Promise<string>
 }
 
 /** Signing in by code also opens an account for a number seen for the first time. */
-export async function signInByCode(db: Db, deps: AppDeps, fields: Fields<'phoneCodeLogin'>): Promise<SignIn> {
+export async function signInByCode(
+  db: Db,
+  deps: AppDeps,
+  fields: Fields<'phoneCodeLogin'>,
+  ip: string,
+): Promise<SignIn> {
   requirePhone(fields.phone);
   requireCode(fields.code);
   const now = deps.clock();
   const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
   if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
-  await checkCode(db, deps, fields.phone, Purpose.signIn, fields.code);
+  await checkCode(db, deps, fields.phone, Purpose.signIn, fields.code, ip);
   const id = account.kind === 'active' ? account.user.id : await insertUser(db, { phone: fields.phone, now });
-  return { token: await createSession(db, id, deps), id };
+  return { token: await createSession(db, id, deps, ip), id };
 }
 
 export async function signInByPassword(
@@ -196,9 +196,9 @@ export async function signInByPassword(
   // A malformed number has no account; it is answered like any failure but costs no allowance.
   if (!PHONE.test(fields.phone)) throw new ApiError(400, ACCOUNT_MSG.badCredentials);
   const now = deps.clock();
-  const attempt = await takePasswordGuess(db, { phone: fields.phone }, ip, now);
-  if (!attempt) throw new ApiError(429, PASSWORD_MSG.tooManyGuesses);
   const account = await accountBy(db, { phone: fields.phone }, grace(deps), now);
+  const holder = account.kind === 'none' ? null : account.user.id;
+  const attempt = await takePasswordGuess(db, { phone: fields.phone }, holder, ip, now);
   if (account.kind !== 'none' && account.user.password_hash === null) {
     await forgiveAttempt(db, attempt);
     throw new ApiError(400, ACCOUNT_MSG.noPassword);
@@ -213,7 +213,7 @@ export async function signInByPassword(
   // Only someone who knows the password learns that the account was deleted.
   if (account.kind === 'deleted') throw deletedAccountError(account.user, grace(deps), now);
   const id = account.user.id;
-  return { token: await createSession(db, id, deps), id };
+  return { token: await createSession(db, id, deps, ip), id };
 }
 
 /**
@@ -260,6 +260,7 @@ export async function bindWechat(
   deps: AppDeps,
   userId: number,
   fields: Fields<'userBindWeChat'>,
+  ip: string,
 ): Promise<void> {
   const openid = wechatOpenid(deps, fields.openid);
   requireCode(fields.code);
@@ -269,7 +270,7 @@ export async function bindWechat(
   if (me.openid && me.openid !== openid) throw new ApiError(409, ACCOUNT_MSG.otherWechatBound);
   const holder = await accountBy(db, { openid }, grace(deps), deps.clock());
   if (holder.kind !== 'none' && holder.user.id !== me.id) throw new ApiError(409, ACCOUNT_MSG.wechatTaken);
-  await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code);
+  await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code, ip);
   await updateUser(db, me.id, { openid });
 }
 
@@ -281,6 +282,7 @@ export async function bindWechatToNumber(
   db: Db,
   deps: AppDeps,
   fields: Fields<'wechatPhoneLogin'>,
+  ip: string,
 ): Promise<void> {
   const openid = wechatOpenid(deps, fields.openid);
   requirePhone(fields.phone);
@@ -296,13 +298,13 @@ export async function bindWechatToNumber(
   if (account.kind === 'active' && account.user.openid && account.user.openid !== openid) {
     throw new ApiError(409, ACCOUNT_MSG.phoneHasOtherWechat);
   }
-  await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code);
+  await checkCode(db, deps, fields.phone, Purpose.wechat, fields.code, ip);
   if (ownerId === null) await insertUser(db, { phone: fields.phone, openid, now });
   else await updateUser(db, ownerId, { openid });
 }
 
 /** Signs in with WeChat, or hands back a ticket to bind the identity to a number first. */
-export async function signInWithWechat(db: Db, deps: AppDeps, code: string): Promise<WxSignIn> {
+export async function signInWithWechat(db: Db, deps: AppDeps, code: string, ip: string): Promise<WxSignIn> {
   const openid = await resolveWechat(deps, code);
   const now = deps.clock();
   const holder = await accountBy(db, { openid }, grace(deps), now);
@@ -313,7 +315,7 @@ export async function signInWithWechat(db: Db, deps: AppDeps, code: string): Pro
   const id = holder.user.id;
   // A ticket in both cases: the app only hands it back, and the identity itself stays here.
   const ticket = issueBindTicket(deps.config.wechatAppSecret, openid, now);
-  return { token: await createSession(db, id, deps), id, openid: ticket };
+  return { token: await createSession(db, id, deps, ip), id, openid: ticket };
 }
 
 /** A new password; the other sessions of the account end, the one that changed it stays. */
@@ -330,8 +332,7 @@ export async function changePassword(
   if (me.password_hash !== null) {
     // A session alone must not be a way to guess the password: the sign-in's counts apply.
     const account = me.phone ? { phone: me.phone } : { userId: me.id };
-    const attempt = await takePasswordGuess(db, account, ip, deps.clock());
-    if (!attempt) throw new ApiError(429, PASSWORD_MSG.tooManyGuesses);
+    const attempt = await takePasswordGuess(db, account, me.id, ip, deps.clock());
     if (!(await verifyPassword(fields.originalPassword, me.password_hash))) {
       throw new ApiError(400, ACCOUNT_MSG.wrongOriginal);
     }
@@ -350,11 +351,12 @@ export async function checkCurrentNumber(
   deps: AppDeps,
   user: SessionUser,
   code: string,
+  ip: string,
 ): Promise<void> {
   requireCode(code);
   const me = await findUserById(db, user.id);
   if (!me?.phone) throw new ApiError(400, ACCOUNT_MSG.noNumber);
-  await checkCode(db, deps, me.phone, Purpose.currentNumber, code);
+  await checkCode(db, deps, me.phone, Purpose.currentNumber, code, ip);
   await markNumberChecked(db, user.sessionId, deps.clock());
 }
 
@@ -367,6 +369,7 @@ export async function bindNewNumber(
   deps: AppDeps,
   user: SessionUser,
   fields: Fields<'bindPhoneNumber'>,
+  ip: string,
 ): Promise<void> {
   requirePhone(fields.phone);
   requireCode(fields.code);
@@ -380,7 +383,7 @@ export async function bindNewNumber(
   }
   const holder = await accountBy(db, { phone: fields.phone }, grace(deps), now);
   if (holder.kind !== 'none') throw new ApiError(409, ACCOUNT_MSG.numberTaken);
-  await checkCode(db, deps, fields.phone, Purpose.newNumber, fields.code);
+  await checkCode(db, deps, fields.phone, Purpose.newNumber, fields.code, ip);
   // One check, one change: of two changes racing on it only one spends it, and a failed write
   // leaves it unspent.
   await db.transaction().execute(async (trx) => {

@@ -336,10 +336,9 @@ export async function checkPassword(
     const attempt = await takeAttempt(
       db,
       [
-        { bucket: `album-pass:album:${album.id}`, max: GUESSES_PER_ALBUM },
-        { bucket: `album-pass:ip:${input.ip}`, max: GUESSES_PER_ADDRESS },
+        { bucket: `album-pass:album:${album.id}`, max: GUESSES_PER_ALBUM, windowMs: GUESS_WINDOW_MS },
+        { bucket: `album-pass:ip:${input.ip}`, max: GUESSES_PER_ADDRESS, windowMs: GUESS_WINDOW_MS },
       ],
-      GUESS_WINDOW_MS,
       now,
     );
     if (!attempt) throw new ApiError(429, ALBUM_MSG.tooManyGuesses);

@@ -40,7 +40,11 @@ export interface CircleVisit {
   liked: Set<number>;
 }
 
-/** Opens a circle's page, counted as a visit (by the trace buffer), with the one list asked for (none: no posts). */
+/**
+ * Opens a circle's page with the one list asked for. Only the page that loads a list (the circle
+ * page, the owner's view) is a visit, left to the trace buffer; asking for the circle alone (the
+ * dashboard) is not.
+ */
 export async function visitCircle(
   db: Db,
   traces: TraceBuffer,
@@ -51,7 +55,8 @@ export async function visitCircle(
 ): Promise<CircleVisit> {
   const circle = await requireCircleHeader(db, circleId, viewerId);
   const posts = list ? await circlePosts(db, circle.id, viewerId, list) : [];
-  traces.visit(viewerId, circle.id, now);
+  // only the circle page loads a list; a header asked for elsewhere is not a visit
+  if (list) traces.visit(viewerId, circle.id, now);
   const liked = await likedAmong(
     db,
     viewerId,

@@ -11,10 +11,10 @@ export const COMMENT_MSG = {
   replied: '回复成功',
 } as const;
 
-/** The comments of an open post with their replies. */
-export async function threadsOf(db: Db, postId: number): Promise<CommentThread[]> {
+/** The comments of an open post with their replies, as the viewer (null: signed out) sees them. */
+export async function threadsOf(db: Db, postId: number, viewerId: number | null): Promise<CommentThread[]> {
   await requireOpenPost(db, postId);
-  return commentThreads(db, postId);
+  return commentThreads(db, postId, viewerId);
 }
 
 // The text is kept as typed: only an empty one is refused.

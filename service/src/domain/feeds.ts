@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { pageWindow } from '../lib/paging';
-import { classificationDirectory, hotPage, recordSearch, searchPage, type FeedRow } from '../repos/posts';
+import { classificationDirectory, hotPage, type FeedRow } from '../repos/posts';
 import { viewerMarks, type ViewerMarks } from '../repos/postViews';
 
 export interface FeedPage {
@@ -33,18 +33,4 @@ export async function recommendedPage(
   }
   const rows = await hotPage(db, { viewerId, directoryId, now, ...pageWindow(page) });
   return withMarks(db, viewerId, rows);
-}
-
-/** An empty keyword is the home page's hot list; any other is a search, kept in the history. */
-export async function searchPosts(
-  db: Db,
-  viewerId: number,
-  keyword: string,
-  page: Page,
-  now: Date,
-): Promise<FeedPage> {
-  if (keyword === '')
-    return withMarks(db, viewerId, await hotPage(db, { viewerId, now, ...pageWindow(page) }));
-  await recordSearch(db, viewerId, keyword, now);
-  return withMarks(db, viewerId, await searchPage(db, { viewerId, keyword, ...pageWindow(page) }));
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { ApiError } from '../lib/errors';
 import { recountUser } from '../repos/counters';
 import { lockRow } from '../repos/posts';
-import { findUserById, toggleFollow } from '../repos/users';
+import { addBlock, findUserById, toggleFollow } from '../repos/users';
 import { isDeleted } from './accounts';
 
 export const FOLLOW_MSG = {
@@ -10,6 +10,8 @@ export const FOLLOW_MSG = {
   noUser: '用户不存在',
   followed: '关注成功',
   unfollowed: '已取消关注',
+  blockSelf: '不能拉黑自己',
+  blocked: '拉黑成功',
 } as const;
 
 /**
@@ -31,4 +33,15 @@ export async function toggleUserFollow(
     await recountUser(trx, target.id);
     return following;
   });
+}
+
+/**
+ * The user blocks another: the other's posts and comments leave the user's feeds, lists and search
+ * results. Blocking someone already blocked changes nothing.
+ */
+export async function blockUser(db: Db, userId: number, targetId: number, now: Date): Promise<void> {
+  if (targetId === userId) throw new ApiError(400, FOLLOW_MSG.blockSelf);
+  const target = await findUserById(db, targetId);
+  if (!target || isDeleted(target)) throw new ApiError(404, FOLLOW_MSG.noUser);
+  await addBlock(db, userId, target.id, now);
 }

@@ -5,7 +5,17 @@ import type { User } from '../db/types';
 import { uploadNameOf, uploadPath } from '../lib/addresses';
 import { ApiError, badField } from '../lib/errors';
 import { findUploadByName } from '../repos/uploads';
-import { findUserById, profileRows, updateUser, type ProfileRows } from '../repos/users';
+import { pageWindow } from '../lib/paging';
+import { likedAmong } from '../repos/postViews';
+import {
+  findUserById,
+  follows,
+  profilePosts,
+  profileRows,
+  updateUser,
+  type ProfilePostRow,
+  type ProfileRows,
+} from '../repos/users';
 import { isDeleted } from './accounts';
 
 export const PROFILE_MSG = {
@@ -38,6 +48,27 @@ export async function publicProfile(db: Db, userId: number, viewerId: number | n
   return { user, parts: await profileRows(db, user.id, viewerId) };
 }
 
+/** A page of the posts a profile shows, as the viewer sees them: their likes and their follow of the author. */
+export async function profilePostPage(
+  db: Db,
+  userId: number,
+  viewerId: number | null,
+  page: { pageNum: number; pageSize: number },
+): Promise<{ rows: ProfilePostRow[]; liked: Set<number>; viewerFollows: boolean }> {
+  const user = await findUserById(db, userId);
+  if (!user || isDeleted(user)) throw new ApiError(404, PROFILE_MSG.noUser);
+  const [rows, viewerFollows] = await Promise.all([
+    profilePosts(db, user.id, pageWindow(page)),
+    viewerId !== null && viewerId !== user.id ? follows(db, viewerId, user.id) : Promise.resolve(false),
+  ]);
+  const liked = await likedAmong(
+    db,
+    viewerId,
+    rows.map((r) => r.id),
+  );
+  return { rows, liked, viewerFollows };
+}
+
 /** "2026-1-5" or "2026-01-05" -> "2026-01-05"; null for anything that is not a past calendar date. */
 export function normaliseBirthday(text: string, now: Date): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
@@ -50,20 +81,22 @@ export function normaliseBirthday(text: string, now: Date): string | null {
 }
 
 /**
- * An avatar, a cover or a feedback's picture must be a picture this user uploaded here: the address
- * handed out by the upload (absolute, or its /uploads/ path). Anything else could point at any site,
- * or at a file that is no picture. The path is what is kept, so the picture survives a change of origin.
+ * An avatar, a cover or a feedback's picture (a circle's avatar and background too) must be a
+ * picture this user uploaded here: the address handed out by the upload (absolute, or its /uploads/
+ * path). Anything else could point at any site, or at a file that is no picture. The path is what is
+ * kept, so the picture survives a change of origin. `refusal` is the text a refusal says.
  */
 export async function ownPicture(
   db: Db,
   config: Pick<Config, 'publicOrigin'>,
   userId: number,
   address: string,
+  refusal: string = PROFILE_MSG.picture,
 ): Promise<string> {
   const name = uploadNameOf(config, address);
   const upload = name === null ? undefined : await findUploadByName(db, name);
   if (!name || !upload || upload.owner_id !== userId || upload.kind !== 'image') {
-    throw new ApiError(400, PROFILE_MSG.picture);
+    throw new ApiError(400, refusal);
   }
   return uploadPath(name);
 }

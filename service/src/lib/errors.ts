@@ -26,6 +26,7 @@ export const MSG = {
   tooLarge: '请求内容过大',
   fileTooLarge: '文件过大',
   tooMany: '请求过于频繁，请稍后再试',
+  timedOut: '请求超时，请检查网络后重试',
 } as const;
 
 /** "参数错误：phone" */

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, LogLevel } from 'fastify';
 import { pino } from 'pino';
 import type { Config } from '../config';
 
@@ -27,4 +27,15 @@ export function createLogger(
     },
     stream,
   );
+}
+
+/**
+ * One line per answered request, at `level` ('silent' for none): its method, path, id, status and
+ * time, as the serializers above write them. The framework's own two lines per request are off.
+ */
+export function logRequests(server: FastifyInstance, level: string): void {
+  if (level === 'silent') return;
+  server.addHook('onResponse', async (req, reply) => {
+    req.log[level as LogLevel]({ req, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request');
+  });
 }

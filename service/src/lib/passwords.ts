@@ -45,8 +45,9 @@ export const PASSWORD_MSG = {
   mismatch: '两次输入的密码不一致',
   length: '密码长度为6-20位',
   spaces: '密码不能包含空格',
-  // sign-in and password change share one count of guesses (lib/limits)
+  // sign-in and password change share the counts of guesses (lib/limits)
   tooManyGuesses: '密码错误次数过多，请15分钟后再试',
+  accountHeldBack: '该账号密码错误次数过多，请使用验证码登录',
 } as const;
 
 /** The message for a new password that breaks the rules, or null when it is acceptable. */

@@ -16,10 +16,12 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** A new session for a user, noting the address it is opened from (`ip`, when the caller knows it). */
 export async function createSession(
   db: Db,
   userId: number,
   deps: { config: { sessionDays: number }; clock: () => Date },
+  ip: string | null = null,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = deps.clock();
@@ -31,9 +33,22 @@ export async function createSession(
       created_at: toDbTime(now),
       expires_at: addDays(now, deps.config.sessionDays),
       revoked_at: null,
+      ip,
     })
     .execute();
   return token;
+}
+
+/** Whether a user opened a session from an address since a time. */
+export async function signedInFrom(db: Db, userId: number, ip: string, since: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('ip', '=', ip)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 const liveSession = prepared<{ hash: string; now: string }, SessionUser>((db, slot) =>

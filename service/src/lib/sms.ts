@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { ApiError } from './errors';
-import { takeAttempt } from './limits';
+import { forgiveAttempt, takeAttempt } from './limits';
 import { addMs, toDbTime } from './time';
 
 /** Delivers a code to a phone; `purpose` is the `status` of sendPhone. */
@@ -27,14 +27,22 @@ export function createSmsSender(kind: string): SmsSender {
 
 export const SMS_RULES = {
   ttlMs: 5 * 60_000,
-  maxTries: 5,
+  /** Wrong tries one address may make at one code: a stranger's guesses do not use up the owner's. */
+  triesPerAddress: 5,
+  /** Tries a code takes from all addresses together before it is spent (guessing from many). */
+  maxTries: 50,
   resendMs: 60_000,
   perAddressPerHour: 20,
+  /** Codes one number may be sent in an hour, all purposes together. */
+  perNumberPerHour: 10,
 } as const;
+
+const HOUR_MS = 3_600_000;
 
 export const SMS_MSG = {
   tooSoon: '发送过于频繁，请稍后再试',
   tooManyFromAddress: '获取验证码次数过多，请一小时后再试',
+  tooManyForNumber: '该手机号获取验证码次数过多，请一小时后再试',
   invalid: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
@@ -75,8 +83,8 @@ interface SmsDeps {
  * be used to sort numbers faster than codes can be asked for.
  */
 export async function takeSendAllowance(db: Db, ip: string, now: Date): Promise<void> {
-  const limit = { bucket: `sms-send:ip:${ip}`, max: SMS_RULES.perAddressPerHour };
-  if (!(await takeAttempt(db, [limit], 3_600_000, now))) throw new ApiError(429, SMS_MSG.tooManyFromAddress);
+  const limit = { bucket: `sms-send:ip:${ip}`, max: SMS_RULES.perAddressPerHour, windowMs: HOUR_MS };
+  if (!(await takeAttempt(db, [limit], now))) throw new ApiError(429, SMS_MSG.tooManyFromAddress);
 }
 
 /**
@@ -99,8 +107,9 @@ async function claimSend(db: Db, phone: string, purpose: number, now: Date): Pro
 }
 
 /**
- * Sends a fresh code, at most one per phone and purpose a minute (the caller has counted the
- * request against its address). An earlier code of the same phone and purpose stops working.
+ * Sends a fresh code, at most one per phone and purpose a minute and ten per phone an hour (the
+ * caller has counted the request against its address). An earlier code of the same phone and
+ * purpose stops working.
  */
 export async function issueCode(
   db: Db,
@@ -110,7 +119,13 @@ export async function issueCode(
   ip: string,
 ): Promise<void> {
   const now = deps.clock();
-  if (!(await claimSend(db, phone, purpose, now))) throw new ApiError(429, SMS_MSG.tooSoon);
+  const perNumber = { bucket: `sms-send:phone:${phone}`, max: SMS_RULES.perNumberPerHour, windowMs: HOUR_MS };
+  const counted = await takeAttempt(db, [perNumber], now);
+  if (!counted) throw new ApiError(429, SMS_MSG.tooManyForNumber);
+  if (!(await claimSend(db, phone, purpose, now))) {
+    await forgiveAttempt(db, counted);
+    throw new ApiError(429, SMS_MSG.tooSoon);
+  }
 
   const code = generateCode();
   await db
@@ -137,6 +152,7 @@ export async function issueCode(
     await deps.sms.send(phone, purpose, code);
   } catch (err) {
     // Not sent, so it must not hold back the next try.
+    await forgiveAttempt(db, counted);
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
     await db
       .deleteFrom('sms_sends')
@@ -149,9 +165,10 @@ export async function issueCode(
 }
 
 /**
- * Accepts the latest code of a phone and purpose once. Every guess takes one of the code's five
- * tries before it is compared, in one statement, so parallel guesses cannot share a try; spending
- * the right code is guarded the same way, so it signs in once.
+ * Accepts the latest code of a phone and purpose once. Every guess takes one of the five tries its
+ * address has at the code, and one of the code's own, before it is compared, each counted so that
+ * parallel guesses cannot share a try; spending the right code is guarded the same way, so it
+ * signs in once.
  */
 export async function checkCode(
   db: Db,
@@ -159,6 +176,7 @@ export async function checkCode(
   phone: string,
   purpose: number,
   code: string,
+  ip: string,
 ): Promise<void> {
   const now = deps.clock();
   const row = await db
@@ -171,6 +189,12 @@ export async function checkCode(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row || row.expires_at <= toDbTime(now)) throw new ApiError(400, SMS_MSG.invalid);
+  const mine = {
+    bucket: `sms-try:${row.id}:ip:${ip}`,
+    max: SMS_RULES.triesPerAddress,
+    windowMs: SMS_RULES.ttlMs,
+  };
+  if (!(await takeAttempt(db, [mine], now))) throw new ApiError(429, SMS_MSG.tooManyTries);
   const taken = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))

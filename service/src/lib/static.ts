@@ -1,11 +1,13 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DEFAULT_CIRCLE_AVATAR } from '@chengyu/contract';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { isUploadPath } from './addresses';
 import { envelope } from './envelope';
 import { MSG } from './errors';
+import { drawAvatar } from './pictures';
 import type { FileStore } from './storage';
 
 /** Where uploaded files live on disk; they are stored as '/uploads/' + the stored name (see lib/addresses). */
@@ -13,7 +15,7 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
-/** Uploaded files: never listed, never guessed at by the browser. */
+/** Uploaded files: never listed, never guessed at by the browser, and shown by any page that links them. */
 export async function serveUploads(app: FastifyInstance, dataDir: string, files: FileStore): Promise<void> {
   const root = uploadsDir(dataDir);
   await mkdir(root, { recursive: true });
@@ -25,6 +27,7 @@ export async function serveUploads(app: FastifyInstance, dataDir: string, files:
       if (!found) return reply.code(404).send(envelope(404, MSG.notFound, null));
       return reply
         .header('X-Content-Type-Options', 'nosniff')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .header('Cache-Control', 'public, max-age=86400')
         .type(found.mime || 'application/octet-stream')
         .send(found.body);
@@ -40,11 +43,29 @@ export async function serveUploads(app: FastifyInstance, dataDir: string, files:
     dotfiles: 'deny',
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      // public pictures and videos, as a separately hosted app or a shared post shows them
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The pictures the service itself hands out among the uploads (the default circle avatar): drawn
+ * once, kept in memory, and served at their fixed addresses beside the uploaded files.
+ */
+export function serveDefaultPictures(app: FastifyInstance): void {
+  let avatar: Buffer | undefined;
+  app.get(DEFAULT_CIRCLE_AVATAR, (_req, reply) => {
+    avatar ??= drawAvatar('default-circle');
+    return reply
+      .header('Content-Type', 'image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(avatar);
+  });
+}
 
 /** The built app under /h5/, with / and /h5 sending the browser there. */
 export async function serveApp(app: FastifyInstance, distDir: string): Promise<boolean> {

@@ -9,7 +9,7 @@ import { isUploadPath, THUMB_WIDTHS, type ThumbWidth } from './addresses';
 import { envelope } from './envelope';
 import { MSG } from './errors';
 import type { FileStore } from './storage';
-import { findFfmpeg } from './video';
+import { findFfmpeg, type TaskQueue } from './video';
 
 const TIMEOUT_MS = 15_000;
 
@@ -65,6 +65,8 @@ export class Thumbnails {
   constructor(
     private readonly files: FileStore,
     private readonly ffmpeg: string | null = findFfmpeg(),
+    /** The ffmpeg runs of the service, shared with the video covers; none: run at once. */
+    private readonly queue?: TaskQueue,
   ) {}
 
   get(name: string, width: ThumbWidth): Promise<Thumb | null> {
@@ -94,7 +96,11 @@ export class Thumbnails {
       const input = join(dir, `in.${ext}`);
       const output = join(dir, `${randomBytes(4).toString('hex')}.${format.out}`);
       await writeFile(input, original.body);
-      if (!(await shrink(this.ffmpeg, input, output, format.demuxer, width, format.args))) {
+      const ffmpeg = this.ffmpeg;
+      const run = () => shrink(ffmpeg, input, output, format.demuxer, width, format.args);
+      // a queue too busy to start it in time: the original stands in this once
+      const made = this.queue ? await this.queue.run(run) : await run();
+      if (!made) {
         return { body: original.body, mime: original.mime, made: false };
       }
       const body = await readFile(output);
@@ -125,6 +131,7 @@ export function serveThumbnails(app: FastifyInstance, thumbs: Thumbnails): void 
     return (
       reply
         .header('X-Content-Type-Options', 'nosniff')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         // a stored name is never reused, so neither is its thumbnail; a stand-in is kept briefly
         .header('Cache-Control', found.made ? 'public, max-age=31536000, immutable' : 'public, max-age=300')
         .type(found.mime || MIME_OF_EXT[ext] || 'application/octet-stream')

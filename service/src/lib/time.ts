@@ -89,3 +89,15 @@ export function wholeYears(from: TimeInput, now: TimeInput): number {
   if (`${b.mo}${b.d}${b.h}${b.mi}${b.s}` < `${a.mo}${a.d}${a.h}${a.mi}${a.s}`) years -= 1;
   return Math.max(0, years);
 }
+
+/** The start of the day `t` falls on, as the people using the app count days (China Standard Time). */
+export function dayStart(t: TimeInput): Date {
+  const local = toDate(t).getTime() + DISPLAY_OFFSET_MS;
+  return new Date(Math.floor(local / DAY) * DAY - DISPLAY_OFFSET_MS);
+}
+
+/** The day before the one `now` falls on, as stored times: from its start to the next day's start. */
+export function previousDay(now: TimeInput): { from: Timestamp; to: Timestamp } {
+  const today = dayStart(now).getTime();
+  return { from: toDbTime(today - DAY), to: toDbTime(today) };
+}

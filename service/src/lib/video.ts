@@ -21,6 +21,53 @@ export function findFfmpeg(path = process.env.PATH ?? ''): string | null {
   return null;
 }
 
+/** Runs tasks at most a few at once, the rest in order of arrival. */
+export interface TaskQueue {
+  /** The task's result, or null when it could not start within the queue's wait. */
+  run<T>(task: () => Promise<T>): Promise<T | null>;
+}
+
+export function createTaskQueue(max: number, waitMs: number): TaskQueue {
+  let running = 0;
+  const waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+  const next = () => {
+    running -= 1;
+    const first = waiting.shift();
+    if (first) {
+      clearTimeout(first.timer);
+      first.start();
+    }
+  };
+  return {
+    async run(task) {
+      if (running >= max) {
+        const started = await new Promise<boolean>((resolve) => {
+          const entry = {
+            start: () => resolve(true),
+            timer: setTimeout(() => {
+              waiting.splice(waiting.indexOf(entry), 1);
+              resolve(false);
+            }, waitMs),
+          };
+          waiting.push(entry);
+        });
+        if (!started) return null;
+      }
+      running += 1;
+      try {
+        return await task();
+      } finally {
+        next();
+      }
+    },
+  };
+}
+
+/** The queue ffmpeg runs through: `processes` at once, a cover waiting no longer than one grab may take. */
+export function createFrameQueue(processes: number): TaskQueue {
+  return createTaskQueue(processes, FRAME_TIMEOUT_MS);
+}
+
 /** The container a stored video was recognised as, by its first bytes. */
 export type VideoContainer = 'mp4' | 'mov' | 'webm';
 
@@ -54,19 +101,22 @@ function grabFrame(
 }
 
 /**
- * Writes a PNG cover for a video: its first frame when ffmpeg is available and can read the file,
- * otherwise a drawn poster, so a video always has a picture to show.
+ * Writes a PNG cover for a video: its first frame when ffmpeg is available and can read the file
+ * (through `queue`, so only a few run at once, each for at most `timeoutMs`), otherwise a drawn
+ * poster, so a video always has a picture to show.
  */
 export async function makeVideoCover(
   videoPath: string,
   coverPath: string,
   seed: string,
-  opts: { ffmpeg?: string | null; timeoutMs?: number; container?: VideoContainer } = {},
+  opts: { ffmpeg?: string | null; timeoutMs?: number; container?: VideoContainer; queue?: TaskQueue } = {},
 ): Promise<'frame' | 'poster'> {
   const ffmpeg = opts.ffmpeg === undefined ? findFfmpeg() : opts.ffmpeg;
   const container = opts.container ?? 'mp4';
   const timeoutMs = opts.timeoutMs ?? FRAME_TIMEOUT_MS;
-  if (ffmpeg && (await grabFrame(ffmpeg, videoPath, container, coverPath, timeoutMs))) {
+  const grab = (bin: string) => () => grabFrame(bin, videoPath, container, coverPath, timeoutMs);
+  // a cover that cannot get its turn in time is drawn instead
+  if (ffmpeg && (await (opts.queue ? opts.queue.run(grab(ffmpeg)) : grab(ffmpeg)()))) {
     const head = await readFile(coverPath).catch(() => Buffer.alloc(0));
     if (head.subarray(0, 8).equals(PNG_SIGNATURE)) return 'frame';
   }

@@ -56,7 +56,13 @@ export interface CircleUserRows {
   members: PersonRow[];
 }
 
-function membersWithRole(db: Db, circleId: number, role: CircleRole): Promise<PersonRow[]> {
+/** One page of the people holding a role, the longest serving first. */
+export function membersWithRole(
+  db: Db,
+  circleId: number,
+  role: CircleRole,
+  page: { offset: number; limit: number } = { offset: 0, limit: MEMBER_LIST_LIMIT },
+): Promise<PersonRow[]> {
   return db
     .selectFrom('circle_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -65,7 +71,8 @@ function membersWithRole(db: Db, circleId: number, role: CircleRole): Promise<Pe
     .where('m.role', '=', role)
     .orderBy('m.created_at')
     .orderBy('m.user_id')
-    .limit(MEMBER_LIST_LIMIT)
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 

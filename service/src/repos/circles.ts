@@ -8,6 +8,11 @@ import { authorColumns, summaryColumns, visibleTo, type AuthoredPostRow } from '
 // One circle: its header, its lists of posts, its partitions and its visits. Its people are in
 // circleMembers.ts, lists of circles in circleDiscovery.ts, topics in topics.ts.
 
+/** A circle's name as names are compared: without surrounding spaces and without case. */
+export function circleNameKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
 /** How many posts a circle list shows: the newest of its kind, never the whole circle. */
 export const CIRCLE_LIST_LIMIT = 50;
 

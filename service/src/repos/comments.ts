@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import { toDbTime } from '../lib/time';
@@ -17,24 +18,42 @@ export interface CommentThread extends CommentRow {
   replies: CommentRow[];
 }
 
-const threadRows = prepared<{ postId: number }, CommentRow>((db, slot) =>
-  db
-    .selectFrom('comments as cm')
-    .innerJoin('users as u', 'u.id', 'cm.author_id')
-    .select(['cm.id', 'cm.parent_id', 'cm.contents', 'cm.city', 'cm.created_at', 'u.avatar', 'u.nickname'])
-    .where('cm.post_id', '=', slot('postId'))
-    .where('cm.deleted_at', 'is', null)
-    .orderBy('cm.created_at')
-    .orderBy('cm.id'),
+const threadRows = prepared<{ postId: number; viewerId: number | null }, CommentRow>(
+  (db, slot, p) =>
+    db
+      .selectFrom('comments as cm')
+      .innerJoin('users as u', 'u.id', 'cm.author_id')
+      .select(['cm.id', 'cm.parent_id', 'cm.contents', 'cm.city', 'cm.created_at', 'u.avatar', 'u.nickname'])
+      .where('cm.post_id', '=', slot('postId'))
+      .where('cm.deleted_at', 'is', null)
+      .$if(p.viewerId !== null, (q) =>
+        q.where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('blocks as b')
+                .select(sql.lit(1).as('one'))
+                .where('b.user_id', '=', slot('viewerId'))
+                .whereRef('b.blocked_id', '=', 'cm.author_id'),
+            ),
+          ),
+        ),
+      )
+      .orderBy('cm.created_at')
+      .orderBy('cm.id'),
+  (p) => (p.viewerId === null ? 'all' : 'viewer'),
 );
 
 /**
  * Every comment of a post with its replies, both oldest first, in one query: a post's comments are
  * bounded by the post itself. Deleted comments are left out, and the replies of a deleted comment
- * with them.
+ * with them; so are the comments of people the viewer blocked (null: nobody, signed out).
  */
-export async function commentThreads(db: Db, postId: number): Promise<CommentThread[]> {
-  const rows = await threadRows(db, { postId });
+export async function commentThreads(
+  db: Db,
+  postId: number,
+  viewerId: number | null,
+): Promise<CommentThread[]> {
+  const rows = await threadRows(db, { postId, viewerId });
   const threads = new Map<number, CommentThread>();
   for (const row of rows) if (row.parent_id === null) threads.set(row.id, { ...row, replies: [] });
   for (const row of rows) if (row.parent_id !== null) threads.get(row.parent_id)?.replies.push(row);

@@ -4,7 +4,6 @@ import { prepared, type Slots } from '../db/prepared';
 import type { Database, NewPost, YesNo } from '../db/types';
 import { hotRank } from '../lib/ranking';
 import { addMs, toDbTime } from '../lib/time';
-import { contains } from '../lib/search';
 import { authorColumns, summaryColumns, visibleTo, type AuthoredPostRow, type SummaryRow } from './postViews';
 
 type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
@@ -55,6 +54,23 @@ function notPromoted(nowIso: string) {
     ]);
 }
 
+/** The columns of a `FeedRow`, from posts `p` and their circles `c`. */
+export const feedColumns = [
+  ...summaryColumns,
+  'p.author_id',
+  'p.circle_id',
+  'p.created_at',
+  'p.view_count',
+  'p.sticky',
+  'p.sticky_paid_until',
+  'p.urgent',
+  'p.urgent_paid_until',
+  'c.name as bar_name',
+  'c.avatar as bar_avatar',
+  'c.member_count as bar_members',
+  'c.post_count as bar_posts',
+] as const;
+
 function feedQuery(db: Db, viewerId: number | null) {
   // A cross join with the condition in WHERE: SQLite then keeps posts as the outer loop and walks
   // the feed's order index instead of starting from the circles and sorting every post they have.
@@ -63,21 +79,7 @@ function feedQuery(db: Db, viewerId: number | null) {
     .crossJoin('circles as c')
     .whereRef('c.id', '=', 'p.circle_id')
     .where(visibleTo(viewerId))
-    .select([
-      ...summaryColumns,
-      'p.author_id',
-      'p.circle_id',
-      'p.created_at',
-      'p.view_count',
-      'p.sticky',
-      'p.sticky_paid_until',
-      'p.urgent',
-      'p.urgent_paid_until',
-      'c.name as bar_name',
-      'c.avatar as bar_avatar',
-      'c.member_count as bar_members',
-      'c.post_count as bar_posts',
-    ]);
+    .select(feedColumns);
 }
 
 export interface HotPageQuery {
@@ -154,20 +156,6 @@ export async function hotPage(db: Db, q: HotPageQuery): Promise<FeedRow[]> {
     offset: Math.max(0, q.offset - promoted.length),
   });
   return [...page, ...rest];
-}
-
-/** Posts whose title or text holds `keyword`, newest first; letters compared without case. */
-export function searchPage(
-  db: Db,
-  q: { viewerId: number | null; keyword: string; offset: number; limit: number },
-): Promise<FeedRow[]> {
-  return feedQuery(db, q.viewerId)
-    .where((eb) => eb.or([contains('p.title', q.keyword), contains('p.contents', q.keyword)]))
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute();
 }
 
 /**
@@ -331,7 +319,7 @@ export type PostDetailRow = NonNullable<Awaited<ReturnType<typeof findPostDetail
  * In PostgreSQL, holds the row until the transaction ends, so the next change of the same row waits
  * and then reads what this one wrote. SQLite runs one transaction at a time anyway.
  */
-export async function lockRow(trx: Db, table: 'users' | 'posts', id: number): Promise<void> {
+export async function lockRow(trx: Db, table: 'users' | 'posts' | 'circles', id: number): Promise<void> {
   const query = trx.selectFrom(table).select('id').where('id', '=', id);
   await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
@@ -399,23 +387,6 @@ export async function recordOpening(db: Db, userId: number, postId: number, at: 
     .where('created_at', '<', time)
     .execute();
   return false;
-}
-
-/** One history entry per user and keyword; searching it again moves it to the top. */
-export async function recordSearch(db: Db, userId: number, keyword: string, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Two searches of one user at once must not both find the keyword missing and both add it.
-    await lockRow(trx, 'users', userId);
-    await trx
-      .deleteFrom('search_history')
-      .where('user_id', '=', userId)
-      .where('keyword', '=', keyword)
-      .execute();
-    await trx
-      .insertInto('search_history')
-      .values({ user_id: userId, keyword, created_at: toDbTime(now) })
-      .execute();
-  });
 }
 
 /**

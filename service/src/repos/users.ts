@@ -58,13 +58,15 @@ export async function updateUser(db: Db, id: number, changes: UserUpdate): Promi
 }
 
 /** The newest posts a profile lists, and the circles. */
-export const PROFILE_POST_LIMIT = 20;
+export const PROFILE_POST_LIMIT = 50;
 export const PROFILE_CIRCLE_LIMIT = 50;
 
 export interface ProfilePostRow extends SummaryRow {
   circle_id: number;
   circle_name: string;
   circle_avatar: string;
+  circle_members: number;
+  circle_posts: number;
 }
 
 /** What a profile shows beside the user's own row (which holds the follower and post counts). */
@@ -94,14 +96,7 @@ export async function profileRows(db: Db, userId: number, viewerId: number | nul
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('follower_id', '=', userId)
       .executeTakeFirstOrThrow(),
-    open
-      .where('p.synch', '=', 1)
-      .innerJoin('circles as c', 'c.id', 'p.circle_id')
-      .select([...summaryColumns, 'c.id as circle_id', 'c.name as circle_name', 'c.avatar as circle_avatar'])
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(PROFILE_POST_LIMIT)
-      .execute(),
+    profilePosts(db, userId, { offset: 0, limit: PROFILE_POST_LIMIT }),
     followedCircles(db, userId, PROFILE_CIRCLE_LIMIT),
     viewerId !== null && viewerId !== userId ? follows(db, viewerId, userId) : Promise.resolve(false),
   ]);
@@ -118,6 +113,36 @@ export async function profileRows(db: Db, userId: number, viewerId: number | nul
     liked,
     viewerFollows,
   };
+}
+
+/**
+ * The open posts a user shows on their homepage (`synch` 1) with their circles, newest first: the
+ * window asked for.
+ */
+export function profilePosts(
+  db: Db,
+  userId: number,
+  window: { offset: number; limit: number },
+): Promise<ProfilePostRow[]> {
+  return db
+    .selectFrom('posts as p')
+    .where('p.author_id', '=', userId)
+    .where(visibleTo(null))
+    .where('p.synch', '=', 1)
+    .innerJoin('circles as c', 'c.id', 'p.circle_id')
+    .select([
+      ...summaryColumns,
+      'c.id as circle_id',
+      'c.name as circle_name',
+      'c.avatar as circle_avatar',
+      'c.member_count as circle_members',
+      'c.post_count as circle_posts',
+    ])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
 }
 
 /** Follows `followeeId`, or unfollows when already following; true when following afterwards. */
@@ -160,4 +185,13 @@ export async function follows(db: Db, followerId: number, userId: number): Promi
     .where('followee_id', '=', userId)
     .executeTakeFirst();
   return !!row;
+}
+
+/** `userId` blocks `blockedId`; a second time is a no-op. */
+export async function addBlock(db: Db, userId: number, blockedId: number, now: Date): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ user_id: userId, blocked_id: blockedId, created_at: toDbTime(now) })
+    .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
+    .execute();
 }

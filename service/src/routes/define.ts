@@ -1,12 +1,24 @@
 import { apiRoot, routes, schemas, type Data, type EndpointName, type Fields } from '@chengyu/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { QuotaName } from '../config';
 import type { Db } from '../db';
 import { envelope, isOk, OK_MSG, type Ok } from '../lib/envelope';
 import { ApiError, badField, MSG } from '../lib/errors';
+import { takeQuota } from '../lib/quotas';
 import { findSession, type SessionUser } from '../lib/sessions';
 import type { AppDeps } from '../server';
 
 export type Auth = 'required' | 'optional' | 'none';
+
+/**
+ * How an endpoint is registered besides its catalogue entry. `quota` names the hourly allowance
+ * (config QUOTA_SETTINGS) a write counts against, per user and per address, once its fields are
+ * valid; over it, the answer is 429 with the quota's message and the handler does not run.
+ */
+export interface EndpointOptions<A extends Auth> {
+  auth: A;
+  quota?: QuotaName;
+}
 
 /** A JSON schema, as the contract's TypeBox schemas are. */
 type JsonSchema = { readonly type?: unknown; readonly nullable?: boolean } & object;
@@ -38,6 +50,9 @@ interface Registration {
   auth: Auth;
   schema?: Record<string, unknown>;
   bodyLimit?: number;
+  /** The body may take the upload's time (see limitBodyTime). */
+  longBody?: boolean;
+  quota?: QuotaName;
   run: (ctx: BaseCtx<Auth> & { fields: unknown }) => unknown;
 }
 
@@ -52,7 +67,7 @@ export interface Endpoint {
  */
 export function endpoint<N extends EndpointName, A extends Auth>(
   name: N,
-  opts: { auth: A },
+  opts: EndpointOptions<A>,
   handler: (ctx: Ctx<N, A>) => Answer<Data<N>>,
 ): Endpoint {
   const route = routes[name];
@@ -66,6 +81,7 @@ export function endpoint<N extends EndpointName, A extends Auth>(
       method: route.method,
       path: route.path,
       auth: opts.auth,
+      quota: opts.quota,
       schema,
       run: handler as Registration['run'],
     },
@@ -81,7 +97,7 @@ export function endpoint<N extends EndpointName, A extends Auth>(
 export function customEndpoint<A extends Auth>(
   method: 'GET' | 'POST',
   path: string,
-  opts: { auth: A; bodyLimit?: number; data?: JsonSchema },
+  opts: EndpointOptions<A> & { bodyLimit?: number; longBody?: boolean; data?: JsonSchema },
   handler: (ctx: BaseCtx<A> & { fields: unknown }) => unknown,
 ): Endpoint {
   return {
@@ -89,7 +105,9 @@ export function customEndpoint<A extends Auth>(
       method,
       path,
       auth: opts.auth,
+      quota: opts.quota,
       bodyLimit: opts.bodyLimit,
+      longBody: opts.longBody,
       schema: opts.data ? { response: answerSchema(opts.data) } : undefined,
       run: handler as Registration['run'],
     },
@@ -143,6 +161,7 @@ export function registerEndpoints(app: FastifyInstance, list: readonly Endpoint[
       url: r.path,
       schema: r.schema,
       bodyLimit: r.bodyLimit,
+      config: { longBody: r.longBody },
       // The session is settled before the body is read: a caller without one gets 401 whatever it sent.
       onRequest: async (req, reply) => {
         if (r.auth === 'none') return;
@@ -152,16 +171,24 @@ export function registerEndpoints(app: FastifyInstance, list: readonly Endpoint[
         }
         sessions.set(req, user);
       },
-      // Forms without fields may arrive with no body at all.
       preValidation: async (req) => {
+        // Forms without fields may arrive with no body at all.
         if (req.body === undefined || req.body === null) {
           if (r.method === 'POST' && routeBodyIsForm(r)) req.body = {};
         }
+        // Before the validator, which would read "0x10", "1e3", " " or [140] as numbers.
+        const fields = r.method === 'GET' ? req.query : req.body;
+        const bad = looseNumberField(fieldSchema(r), fields, 'body');
+        if (bad !== null) throw new ApiError(400, badField(bad));
       },
-      // What the schemas let through but neither database stores: see unstorableField.
       preHandler: async (req) => {
+        // What the schemas let through but neither database stores: see unstorableField.
         const bad = unstorableField(r.method === 'GET' ? req.query : req.body, 'body');
         if (bad !== null) throw new ApiError(400, badField(bad));
+        if (r.quota) {
+          const who = { userId: sessions.get(req)?.id ?? null, ip: req.ip };
+          await takeQuota(deps.db, deps.config, r.quota, who, deps.clock());
+        }
       },
       handler: async (req, reply) => {
         const result = await r.run({
@@ -207,6 +234,58 @@ export function unstorableField(value: unknown, name: string): string | null {
     }
   }
   return null;
+}
+
+/** The part of a JSON schema that the number check reads. */
+interface FieldSchema {
+  type?: unknown;
+  const?: unknown;
+  properties?: Record<string, FieldSchema>;
+  items?: FieldSchema;
+  anyOf?: FieldSchema[];
+}
+
+const DECIMAL = { integer: /^-?\d+$/, number: /^-?\d+(\.\d+)?$/ } as const;
+
+/**
+ * The name of the first number field whose value is neither decimal digits nor (in JSON) a number,
+ * else null. It follows the schema, so the walk is as deep as the contract's fields and no deeper.
+ */
+export function looseNumberField(
+  schema: FieldSchema | undefined,
+  value: unknown,
+  name: string,
+): string | null {
+  if (!schema) return null;
+  if (schema.properties) {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null; // the validator refuses it
+    for (const [key, s] of Object.entries(schema.properties)) {
+      if (!Object.hasOwn(value, key)) continue;
+      const bad = looseNumberField(s, (value as Record<string, unknown>)[key], key);
+      if (bad !== null) return bad;
+    }
+    return null;
+  }
+  if (schema.items) {
+    if (!Array.isArray(value)) return null;
+    for (const v of value) {
+      const bad = looseNumberField(schema.items, v, name);
+      if (bad !== null) return bad;
+    }
+    return null;
+  }
+  const branches = schema.anyOf ?? [schema];
+  const numeric = branches.find((b) => b.type === 'integer' || b.type === 'number');
+  if (!numeric) return null;
+  if (typeof value === 'number') return null;
+  // a text one of the other branches names as it stands ('' for "none") is not a number at all
+  if (typeof value === 'string' && branches.some((b) => b.const === value)) return null;
+  if (typeof value === 'string' && DECIMAL[numeric.type as keyof typeof DECIMAL].test(value)) return null;
+  return name;
+}
+
+function fieldSchema(r: Registration): FieldSchema | undefined {
+  return (r.schema?.querystring ?? r.schema?.body) as FieldSchema | undefined;
 }
 
 function routeBodyIsForm(r: Registration): boolean {

@@ -1,8 +1,11 @@
+import { circleFound } from '../answers/circles';
 import { comment } from '../answers/comments';
 import { feedPost, followedPost, hotBoardEntry, postDetail, searchPost } from '../answers/posts';
 import { COMMENT_MSG, commentOn, replyTo, threadsOf } from '../domain/comments';
-import { recommendedPage, searchPosts } from '../domain/feeds';
+import { recommendedPage } from '../domain/feeds';
 import { collectPost, dropPost, likePost, POST_MSG, viewPost } from '../domain/posts';
+import { clearHistory, historyOf, searchCircles, searchPosts, searchUsers } from '../domain/search';
+import { userFound } from '../answers/users';
 import { ok } from '../lib/envelope';
 import { pageWindow } from '../lib/paging';
 import { followedPosts, hotPage, listClassifications } from '../repos/posts';
@@ -28,6 +31,25 @@ export default [
   endpoint('searchTieZi', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     const { rows, marks } = await searchPosts(db, user.id, fields.keyWord.trim(), fields, deps.clock());
     return rows.map((r) => searchPost(deps.config, user.id, r, marks));
+  }),
+
+  endpoint('searchTieba', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    const rows = await searchCircles(db, user.id, fields.keyWord.trim(), fields, deps.clock());
+    return { barList: rows.map((r) => circleFound(deps.config, r)) };
+  }),
+
+  endpoint('searchUserList', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    const rows = await searchUsers(db, user.id, fields.keyWord.trim(), fields, deps.clock());
+    return { userList: rows.map((r) => userFound(deps.config, r, user.id)) };
+  }),
+
+  endpoint('historyList', { auth: 'required' }, async ({ db, user }) =>
+    (await historyOf(db, user.id)).map((h) => ({ title: h.keyword })),
+  ),
+
+  endpoint('removeHistory', { auth: 'required' }, async ({ db, user }) => {
+    await clearHistory(db, user.id);
+    return null;
   }),
 
   endpoint('hotBoard', { auth: 'required' }, async ({ fields, db, deps, user }) => {
@@ -59,22 +81,26 @@ export default [
     return postDetail(deps.config, await viewPost(db, deps.traces, fields.id, viewer, now), viewer, now);
   }),
 
-  endpoint('commentList', { auth: 'optional' }, async ({ fields, db, deps }) => {
-    const threads = await threadsOf(db, fields.id);
+  endpoint('commentList', { auth: 'optional' }, async ({ fields, db, deps, user }) => {
+    const threads = await threadsOf(db, fields.id, user?.id ?? null);
     const now = deps.clock();
     return threads.map((t) => comment(deps.config, t, now));
   }),
 
-  endpoint('cardAssist', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+  endpoint('cardAssist', { auth: 'required', quota: 'comments' }, async ({ fields, db, deps, user }) => {
     await commentOn(db, user.id, fields.cardId, fields.contents, deps.clock());
     return ok(null, COMMENT_MSG.commented);
   }),
 
-  endpoint('secondCardAssist', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const target = { postId: fields.cardId, commentId: fields.commentId };
-    await replyTo(db, user.id, target, fields.contents, deps.clock());
-    return ok(null, COMMENT_MSG.replied);
-  }),
+  endpoint(
+    'secondCardAssist',
+    { auth: 'required', quota: 'comments' },
+    async ({ fields, db, deps, user }) => {
+      const target = { postId: fields.cardId, commentId: fields.commentId };
+      await replyTo(db, user.id, target, fields.contents, deps.clock());
+      return ok(null, COMMENT_MSG.replied);
+    },
+  ),
 
   endpoint('thumbs', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     const liked = await likePost(db, user.id, fields.cardId, deps.clock());
@@ -87,7 +113,7 @@ export default [
   }),
 
   // Not interested, and on the details page a report: either way the post leaves this viewer's feeds.
-  endpoint('removePostSend', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+  endpoint('removePostSend', { auth: 'required', quota: 'reports' }, async ({ fields, db, deps, user }) => {
     await dropPost(db, user.id, fields.sid, deps.clock());
     return ok(null, POST_MSG.notInterested);
   }),

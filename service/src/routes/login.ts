@@ -16,13 +16,13 @@ import { revokeSession } from '../lib/sessions';
 import { endpoint } from './define';
 
 export default [
-  endpoint('Login', { auth: 'none' }, async ({ fields, db, deps }) => {
-    await signUp(db, deps, fields);
+  endpoint('Login', { auth: 'none' }, async ({ fields, db, deps, ip }) => {
+    await signUp(db, deps, fields, ip);
     return ok(null, ACCOUNT_MSG.signedUp);
   }),
 
-  endpoint('forgetPass', { auth: 'optional' }, async ({ fields, db, deps, user }) => {
-    await resetPassword(db, deps, user, fields);
+  endpoint('forgetPass', { auth: 'optional' }, async ({ fields, db, deps, user, ip }) => {
+    await resetPassword(db, deps, user, fields, ip);
     return ok(null, ACCOUNT_MSG.passwordReset);
   }),
 
@@ -34,7 +34,9 @@ export default [
     ok(null, await deleteAccount(db, user.id, deps.config.accountGraceDays, deps.clock())),
   ),
 
-  endpoint('phoneCodeLogin', { auth: 'none' }, ({ fields, db, deps }) => signInByCode(db, deps, fields)),
+  endpoint('phoneCodeLogin', { auth: 'none' }, ({ fields, db, deps, ip }) =>
+    signInByCode(db, deps, fields, ip),
+  ),
 
   endpoint('phoneLogin', { auth: 'none' }, ({ fields, db, deps, ip }) =>
     signInByPassword(db, deps, fields, ip),
@@ -51,15 +53,17 @@ export default [
     return ok(null, ACCOUNT_MSG.codeSent);
   }),
 
-  endpoint('userBindWeChat', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    await bindWechat(db, deps, user.id, fields);
+  endpoint('userBindWeChat', { auth: 'required' }, async ({ fields, db, deps, user, ip }) => {
+    await bindWechat(db, deps, user.id, fields, ip);
     return ok(null, ACCOUNT_MSG.bound);
   }),
 
-  endpoint('wechatPhoneLogin', { auth: 'none' }, async ({ fields, db, deps }) => {
-    await bindWechatToNumber(db, deps, fields);
+  endpoint('wechatPhoneLogin', { auth: 'none' }, async ({ fields, db, deps, ip }) => {
+    await bindWechatToNumber(db, deps, fields, ip);
     return ok(null, ACCOUNT_MSG.bound);
   }),
 
-  endpoint('wxLogin', { auth: 'none' }, ({ fields, db, deps }) => signInWithWechat(db, deps, fields.code)),
+  endpoint('wxLogin', { auth: 'none' }, ({ fields, db, deps, ip }) =>
+    signInWithWechat(db, deps, fields.code, ip),
+  ),
 ];

@@ -1,4 +1,5 @@
 import { messageStreamPath, STREAM_HEARTBEAT_MS } from '@chengyu/contract';
+import { appeal, takeDown } from '../answers/circleAdmin';
 import { deletionNoticeAnswer, systemMessageAnswer } from '../answers/messages';
 import {
   applyRestoration,
@@ -8,6 +9,7 @@ import {
   noticeForMessage,
   unreadCount,
 } from '../domain/messages';
+import { appealsFor, MODERATION_MSG, refuseRequests, restorePosts, takeDownsFor } from '../domain/moderation';
 import { ok } from '../lib/envelope';
 import { openEventStream, type EventStreamTiming } from '../lib/eventStream';
 import { customEndpoint, endpoint, type Endpoint } from './define';
@@ -58,7 +60,7 @@ export default [
     deletionNoticeAnswer(await noticeForMessage(db, user.id, fields.id)),
   ),
 
-  endpoint('applyRestoration', { auth: 'required' }, async ({ fields, deps, user }) => {
+  endpoint('applyRestoration', { auth: 'required', quota: 'reports' }, async ({ fields, deps, user }) => {
     await applyRestoration(deps, user.id, fields.id, fields.reason);
     return ok(null, MESSAGE_MSG.applied);
   }),
@@ -73,4 +75,21 @@ export default [
   })),
 
   messageStream(),
+
+  // The circle staff's side of deletion notices: the posts taken down and the restoration requests
+  // of every circle the user serves on, and the answers to them.
+  endpoint('complainRestore', { auth: 'required' }, async ({ db, user }) =>
+    (await takeDownsFor(db, user.id)).map(takeDown),
+  ),
+  endpoint('complain', { auth: 'required' }, async ({ db, deps, user }) =>
+    (await appealsFor(db, user.id)).map((r) => appeal(deps.config, r)),
+  ),
+  endpoint('agreeRestore', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+    await restorePosts(db, user.id, fields, deps.clock());
+    return ok(null, MODERATION_MSG.restored);
+  }),
+  endpoint('refuseRestore', { auth: 'required' }, async ({ db, deps, user, fields }) => {
+    await refuseRequests(db, user.id, fields, deps.clock());
+    return ok(null, MODERATION_MSG.refused);
+  }),
 ] satisfies Endpoint[];

@@ -2,6 +2,7 @@ import { rm, stat } from 'node:fs/promises';
 import { uploadPath as uploadAddress, UploadSchema, type Upload } from '@chengyu/contract';
 import { publicUrl, uploadPath } from '../lib/addresses';
 import { ApiError, MSG } from '../lib/errors';
+import { requireQuotaLeft, takeQuota } from '../lib/quotas';
 import { uploadsDir } from '../lib/static';
 import type { FileStore } from '../lib/storage';
 import { storeUpload, UploadRefused } from '../lib/uploads';
@@ -25,10 +26,14 @@ export default [
   customEndpoint(
     'POST',
     belowApiRoot(uploadAddress),
-    { auth: 'required', data: UploadSchema },
-    async ({ req, db, deps, user }): Promise<Upload> => {
+    { auth: 'required', quota: 'uploads', longBody: true, data: UploadSchema },
+    async ({ req, db, deps, user, ip }): Promise<Upload> => {
       if (!req.isMultipart()) throw new ApiError(400, NO_FILE);
       const { config } = deps;
+      // The hour's bytes are counted once the file's size is known; a writer with none left is
+      // refused before a byte of it is stored.
+      const writer = { userId: user.id, ip };
+      await requireQuotaLeft(db, config, 'uploadBytes', writer, deps.clock());
       // One byte over the largest cap, so a file that is too big shows as such instead of being cut.
       // Only the request's own form is read here: the parser's plain errors mean a malformed form.
       const part = await req
@@ -50,12 +55,17 @@ export default [
       const stored = await storeUpload(part.file, root, caps, now).catch((err: unknown) => {
         throw err instanceof UploadRefused ? new ApiError(400, err.message) : err;
       });
+      await takeQuota(db, config, 'uploadBytes', writer, now, stored.size).catch(async (err: unknown) => {
+        await rm(stored.absPath, { force: true });
+        throw err;
+      });
       const address = (rel: string) => publicUrl(config, uploadPath(rel));
       const video = stored.type.kind === 'video';
       const cover = { rel: coverRelOf(stored.relPath), abs: coverAbsOf(stored.absPath), size: 0 };
       if (video) {
         await makeVideoCover(stored.absPath, cover.abs, stored.relPath, {
           container: stored.type.ext as VideoContainer,
+          queue: deps.frameQueue,
         });
         cover.size = (await stat(cover.abs)).size;
       }

@@ -21,6 +21,6 @@ export const allEndpoints: readonly Endpoint[] = [
   ...version,
   ...bar,
   ...advance,
-  ...pay,
   ...message,
+  ...pay,
 ];

@@ -1,7 +1,10 @@
 import { letterAnswer, recordEntryAnswer } from '../answers/messages';
 import { otherUserInfo, userInfo } from '../answers/users';
 import { clearRecord, leaveMessage, readConversation, readRecord, replyToEntry } from '../domain/messages';
-import { ownProfile, publicProfile, updateProfile } from '../domain/profile';
+import { blockUser, FOLLOW_MSG } from '../domain/follows';
+import { ownProfile, profilePostPage, publicProfile, updateProfile } from '../domain/profile';
+import { profilePost } from '../answers/posts';
+import { ok } from '../lib/envelope';
 import { endpoint } from './define';
 
 export default [
@@ -17,9 +20,19 @@ export default [
     return otherUserInfo(deps.config, other, parts, viewer, deps.clock());
   }),
 
+  endpoint('userPosts', { auth: 'optional' }, async ({ fields, db, deps, user }) => {
+    const { rows, liked, viewerFollows } = await profilePostPage(db, fields.uid, user?.id ?? null, fields);
+    return rows.map((r) => profilePost(deps.config, r, liked, viewerFollows ? 1 : 0));
+  }),
+
   endpoint('updUserInfo', { auth: 'required' }, async ({ fields, db, deps, user }) => {
     await updateProfile(db, deps, user.id, fields);
     return null;
+  }),
+
+  endpoint('getAddBlacker', { auth: 'required' }, async ({ fields, db, deps, user }) => {
+    await blockUser(db, user.id, fields.blacker_uid, deps.clock());
+    return ok(null, FOLLOW_MSG.blocked);
   }),
 
   // Private messages: the acting user is always the session's; only its two sides read a conversation.
@@ -29,7 +42,7 @@ export default [
     return rows.map((r) => letterAnswer(deps.config, r, now));
   }),
 
-  endpoint('leaveMessage', { auth: 'required' }, async ({ fields, deps, user }) => {
+  endpoint('leaveMessage', { auth: 'required', quota: 'messages' }, async ({ fields, deps, user }) => {
     await leaveMessage(deps, user.id, fields.talk_uid, fields.contents);
     return null;
   }),
@@ -40,7 +53,7 @@ export default [
     return entries.map((e) => recordEntryAnswer(deps.config, e, user.id, now));
   }),
 
-  endpoint('privateLetter', { auth: 'required' }, async ({ fields, deps, user }) => {
+  endpoint('privateLetter', { auth: 'required', quota: 'messages' }, async ({ fields, deps, user }) => {
     await replyToEntry(deps, user.id, fields.mid, fields.private_uid, fields.contents);
     return null;
   }),

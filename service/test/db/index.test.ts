@@ -1,3 +1,6 @@
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
@@ -185,6 +188,29 @@ describe('the database log', () => {
     } finally {
       on.mockRestore();
       await db.destroy();
+    }
+  });
+});
+
+describe('the SQLite file', () => {
+  it('and its WAL are readable by the owner only, also when an older file was not', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'chengyu-db-'));
+    try {
+      const modes = () =>
+        ['chengyu.sqlite', 'chengyu.sqlite-wal', 'chengyu.sqlite-shm'].map((f) =>
+          (statSync(join(dataDir, f)).mode & 0o777).toString(8),
+        );
+      const db = createDb({ databaseUrl: undefined, dataDir });
+      await migrate(db);
+      expect(modes()).toEqual(['600', '600', '600']);
+      await db.destroy();
+      chmodSync(join(dataDir, 'chengyu.sqlite'), 0o644);
+      const again = createDb({ databaseUrl: undefined, dataDir });
+      await migrate(again);
+      expect(modes()).toEqual(['600', '600', '600']);
+      await again.destroy();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ageParts, formatFull, formatRelative, formatShort, wholeYears } from '../../src/lib/time';
+import {
+  ageParts,
+  formatFull,
+  formatRelative,
+  formatShort,
+  previousDay,
+  wholeYears,
+} from '../../src/lib/time';
 
 // Stored times are UTC; answers read in China Standard Time (UTC+8).
 const NOW = '2026-12-23T00:15:00.000Z'; // 2026-12-23 08:15:00 in Beijing
@@ -50,5 +57,20 @@ describe('ages', () => {
     ['2027-01-01T00:00:00.000Z', 0],
   ])('an account made %s is %i years old', (created, years) => {
     expect(wholeYears(created, NOW)).toBe(years);
+  });
+});
+
+describe('the previous day, as days are counted in Beijing', () => {
+  it.each([
+    // 08:15 on the 23rd: the 22nd, from 16:00 UTC on the 21st
+    ['2026-12-23T00:15:00.000Z', '2026-12-21T16:00:00.000Z', '2026-12-22T16:00:00.000Z'],
+    // the first instant of a day still names the day before it
+    ['2026-12-22T16:00:00.000Z', '2026-12-21T16:00:00.000Z', '2026-12-22T16:00:00.000Z'],
+    // one millisecond earlier it is still the 22nd
+    ['2026-12-22T15:59:59.999Z', '2026-12-20T16:00:00.000Z', '2026-12-21T16:00:00.000Z'],
+    // across the year
+    ['2027-01-01T03:00:00.000Z', '2026-12-30T16:00:00.000Z', '2026-12-31T16:00:00.000Z'],
+  ])('at %s it runs from %s to %s', (now, from, to) => {
+    expect(previousDay(now)).toEqual({ from, to });
   });
 });

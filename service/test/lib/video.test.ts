@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { PNG as PngImage } from 'pngjs';
-import { findFfmpeg, makeVideoCover } from '../../src/lib/video';
+import { createTaskQueue, findFfmpeg, makeVideoCover } from '../../src/lib/video';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -69,6 +69,54 @@ describe('makeVideoCover', () => {
     },
     30_000,
   );
+
+  describe('through a queue', () => {
+    // A stand-in that notes when it starts and ends, so the runs that overlapped can be counted.
+    const logged = async (log: string, seconds: number) =>
+      script(
+        `log-${Math.random()}`,
+        `echo start >> '${log}'; sleep ${seconds}; echo end >> '${log}'\n${fakes['writes a frame']}`,
+      );
+    const mostAtOnce = async (log: string) => {
+      let now = 0;
+      let most = 0;
+      for (const line of (await readFile(log, 'utf8')).split('\n').filter(Boolean)) {
+        now += line === 'start' ? 1 : -1;
+        most = Math.max(most, now);
+      }
+      return most;
+    };
+
+    it('runs at most the queue’s number of ffmpeg processes at once, and every video gets its frame', async () => {
+      const log = join(dir, `queue-${Math.random()}.log`);
+      const ffmpeg = await logged(log, 0.2);
+      const queue = createTaskQueue(2, 10_000);
+      const covers = await Promise.all(
+        Array.from({ length: 7 }, (_, i) =>
+          makeVideoCover(join(dir, 'in.mp4'), join(dir, `q${i}-${Math.random()}.png`), 's', {
+            ffmpeg,
+            queue,
+          }),
+        ),
+      );
+      expect(covers).toEqual(Array(7).fill('frame'));
+      expect(await mostAtOnce(log)).toBe(2);
+    });
+
+    it('draws the poster for a video that cannot get its turn within the wait', async () => {
+      const log = join(dir, `wait-${Math.random()}.log`);
+      const ffmpeg = await logged(log, 1);
+      const queue = createTaskQueue(1, 200);
+      const cover = (i: number) =>
+        makeVideoCover(join(dir, 'in.mp4'), join(dir, `w${i}-${Math.random()}.png`), 's', { ffmpeg, queue });
+      const first = cover(1);
+      const started = Date.now();
+      await expect(cover(2)).resolves.toBe('poster');
+      expect(Date.now() - started).toBeLessThan(900);
+      await expect(first).resolves.toBe('frame');
+      expect(await mostAtOnce(log)).toBe(1);
+    });
+  });
 
   it('finds ffmpeg only where PATH says', async () => {
     const bin = await mkdtemp(join(tmpdir(), 'bin-'));

@@ -135,7 +135,7 @@ describe('followBar', () => {
 });
 
 describe('getBarFootPrint', () => {
-  const open = (who: CreatedUser, barId: number) => svc.call('getBarInfo', who, { barId, partition: '' });
+  const open = (who: CreatedUser, barId: number) => svc.call('getBarInfo', who, { barId, partition: 0 });
 
   it('answers each opened circle once, the latest visit first, without other users’ visits', async () => {
     const me = await person();

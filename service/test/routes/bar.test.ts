@@ -249,7 +249,7 @@ describe('getBarInfo', () => {
     const viewer = await person();
     const other = await person();
     const id = await circle(await person());
-    await svc.call('getBarInfo', viewer, { barId: id, partition: '' });
+    await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
     svc.clock.advance(10 * MINUTE);
     // the page asks again at every tab, like and follow
     await svc.call('getBarInfo', viewer, { barId: id, partition: -1 });
@@ -266,6 +266,20 @@ describe('getBarInfo', () => {
     svc.clock.advance(31 * MINUTE);
     await svc.call('getBarInfo', viewer, { barId: id, partition: 0 });
     expect((await visits()).map((v) => v.user_id)).toEqual([viewer.id, other.id, viewer.id]);
+  });
+
+  it('counts no visit for a header asked without a list (the homepage’s circle headers)', async () => {
+    const viewer = await person();
+    const id = await circle(await person());
+    const { body } = await svc.call('getBarInfo', viewer, { barId: id, partition: '' });
+    expect(body.code).toBe(200);
+    await svc.deps.traces.flush();
+    expect(await svc.db.selectFrom('circle_visits').selectAll().execute()).toEqual([]);
+    await svc.call('getBarInfo', viewer, { barId: id, partition: -1 });
+    await svc.deps.traces.flush();
+    expect(await svc.db.selectFrom('circle_visits').select('user_id').execute()).toEqual([
+      { user_id: viewer.id },
+    ]);
   });
 
   it.each([

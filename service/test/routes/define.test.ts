@@ -37,6 +37,8 @@ function profileWithStrays(id: number): Data<'getUserInfo'> {
         barId: null,
         bar_name: '',
         bar_avatar: '',
+        followNum: 0,
+        fireSend: 0,
         isFollow: 2,
         ...{ author_phone: '13800000001' },
       },
@@ -191,6 +193,12 @@ describe('refusals of bad input never answer 5xx', () => {
     ['a number that overflows to Infinity', { phone: '13800000001', status: '1e400' }, '参数错误：status'],
     ['minus Infinity', { phone: '13800000001', status: '-Infinity' }, '参数错误：status'],
     ['a text with a NUL character', { phone: '138\u00000001', status: '2' }, '参数错误：phone'],
+    // numbers are decimal digits, nothing the validator would also read as one
+    ['a hexadecimal number', { phone: '13800000001', status: '0x2' }, '参数错误：status'],
+    ['an exponent', { phone: '13800000001', status: '2e0' }, '参数错误：status'],
+    ['a blank', { phone: '13800000001', status: ' ' }, '参数错误：status'],
+    ['spaces around the digits', { phone: '13800000001', status: ' 2 ' }, '参数错误：status'],
+    ['a plus sign', { phone: '13800000001', status: '+2' }, '参数错误：status'],
   ])('%s', async (_case, form, msg) => {
     const res = await t.call('sendPhone', null, form);
     expect(res.statusCode).toBe(200);
@@ -222,6 +230,21 @@ describe('refusals of bad input never answer 5xx', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 400, msg, data: null });
+  });
+
+  it.each([
+    ['a one-element list', [{ id: [140], sid: 2 }], 'id'],
+    ['a boolean', [{ id: 1, sid: true }], 'sid'],
+    ['null', [{ id: null, sid: 2 }], 'id'],
+    ['a hexadecimal text', [{ id: 1, sid: '0x10' }], 'sid'],
+  ])('refuses %s where a JSON body has a number', async (_case, body, field) => {
+    const res = await t.call('agreeRestore', null, body as never);
+    expect(res.body).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+  });
+
+  it('takes JSON numbers and decimal texts alike', async () => {
+    const res = await t.call('agreeRestore', null, [{ id: 1, sid: '2' }] as never);
+    expect(res.body).toEqual({ code: 200, msg: '成功', data: { count: 1 } });
   });
 
   it('names the field of a bad entry in a JSON list, and refuses an empty list', async () => {

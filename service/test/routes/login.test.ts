@@ -135,6 +135,33 @@ describe('sendPhone', () => {
     expect((await sendFrom('10.0.0.4', '13700000009', 1)).code).toBe(200);
   });
 
+  it('sends one number at most ten codes an hour, whatever their purposes and addresses', async () => {
+    const purposes = [1, 2, 4];
+    const sends: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      // another minute and another address each time, so only the number's own count can stop it
+      svc.clock.advance(MINUTE);
+      sends.push((await sendFrom(`10.0.1.${i}`, PHONE, purposes[i % 3])).code);
+    }
+    expect(sends).toEqual([...Array<number>(10).fill(200), 429]);
+    expect((await svc.call('sendPhone', null, { phone: PHONE, status: 2 })).body).toMatchObject({
+      code: 429,
+      msg: '该手机号获取验证码次数过多，请一小时后再试',
+    });
+    expect((await sendFrom('10.0.2.1', OTHER, 2)).code).toBe(200);
+    // the first send leaves the count exactly an hour after it went
+    svc.clock.advance(50 * MINUTE - 1);
+    expect((await sendFrom('10.0.2.2', PHONE, 2)).code).toBe(429);
+    svc.clock.advance(1);
+    expect((await sendFrom('10.0.2.3', PHONE, 2)).code).toBe(200);
+  });
+
+  it('counts a send refused as too soon against nothing', async () => {
+    for (let i = 0; i < 15; i++) await sendFrom(`10.0.3.${i}`, PHONE, 2);
+    svc.clock.advance(MINUTE);
+    expect((await sendFrom('10.0.4.1', PHONE, 2)).code).toBe(200);
+  });
+
   it('lets the number ask again at once when the sender failed', async () => {
     const send = svc.sms.send;
     svc.sms.send = () => {
@@ -174,7 +201,7 @@ describe('phoneCodeLogin', () => {
     });
   });
 
-  it('spends a code after five wrong tries, even for the right one', async () => {
+  it('refuses a code after five wrong tries from one address, even the right one', async () => {
     const code = await sendCode(PHONE, 2);
     for (let i = 0; i < 5; i++) {
       expect((await svc.call('phoneCodeLogin', null, { phone: PHONE, code: wrong(code) })).body.code).toBe(
@@ -187,14 +214,22 @@ describe('phoneCodeLogin', () => {
     });
   });
 
-  it('checks only five of many parallel wrong guesses, then the code is spent', async () => {
+  it('checks no more than five of many parallel wrong guesses from one address', async () => {
     const code = await sendCode(PHONE, 2);
+    const guesses = wrongGuesses(code, 45);
     const answers = await Promise.all(
-      wrongGuesses(code, 40).map((guess) => svc.call('phoneCodeLogin', null, { phone: PHONE, code: guess })),
+      guesses.slice(0, 40).map((guess) => svc.call('phoneCodeLogin', null, { phone: PHONE, code: guess })),
     );
     const codes = answers.map((a) => a.body.code);
-    expect(codes.filter((c) => c === 400)).toHaveLength(5);
-    expect(codes.filter((c) => c === 429)).toHaveLength(35);
+    let checked = codes.filter((c) => c === 400).length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(40 - checked);
+    // the refused ones took no try, so the address has exactly five
+    for (const guess of guesses.slice(40)) {
+      if ((await svc.call('phoneCodeLogin', null, { phone: PHONE, code: guess })).body.code !== 400) break;
+      checked += 1;
+    }
+    expect(checked).toBe(5);
     expect((await svc.call('phoneCodeLogin', null, { phone: PHONE, code })).body.code).toBe(429);
   });
 

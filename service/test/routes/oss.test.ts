@@ -1,7 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Config } from '../../src/config';
+import { loadConfig, type Config } from '../../src/config';
 import type { CreatedUser, TestService } from '../helpers';
 import { fakeS3 } from '../lib/fakeS3';
 import { files } from '../lib/fixtures';
@@ -191,5 +192,68 @@ describe('upload kept in an S3-compatible bucket', () => {
     s3.failWith(503);
     expect(await upload(me, files.png, 'a.png', 'image/png')).toMatchObject({ code: 500 });
     expect(await svc.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('upload quotas', () => {
+  const quotas = (q: Partial<Config['quotas']>) => ({ quotas: { ...loadConfig({}).quotas, ...q } });
+
+  it('refuses files past the hour’s bytes and keeps none of the refused one', async () => {
+    const me = await start(quotas({ uploadBytes: { perUser: files.png.length * 2 + 10, perAddress: 1e9 } }));
+    for (let i = 0; i < 2; i++) expect((await upload(me, files.png, 'a.png', 'image/png')).code).toBe(200);
+    expect(await upload(me, files.png, 'a.png', 'image/png')).toEqual({
+      code: 429,
+      msg: '上传的文件过多，请稍后再试',
+      data: null,
+    });
+    expect(storedFiles()).toHaveLength(2);
+  });
+
+  it('refuses at once when the hour’s bytes are all taken, and takes files again an hour later', async () => {
+    const full = await start(quotas({ uploadBytes: { perUser: files.png.length, perAddress: 1e9 } }));
+    expect((await upload(full, files.png, 'a.png', 'image/png')).code).toBe(200);
+    expect((await upload(full, files.png, 'a.png', 'image/png')).code).toBe(429);
+    svc.clock.advance(3_600_000);
+    expect((await upload(full, files.png, 'a.png', 'image/png')).code).toBe(200);
+  });
+
+  it('takes an album of several hundred pictures in one go with the default quotas', async () => {
+    const me = await start();
+    for (let i = 0; i < 500; i++) {
+      const res = await upload(me, files.jpeg, `IMG_${i}.jpg`, 'image/jpeg');
+      if (res.code !== 200) throw new Error(`picture ${i + 1} was refused: ${res.msg}`);
+    }
+    expect(storedFiles()).toHaveLength(500);
+  }, 60_000);
+
+  it('grabs the covers of parallel video uploads at most FFMPEG_PROCESSES at a time', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'ffmpeg-'));
+    const log = join(bin, 'runs.log');
+    // notes each run's start and end, then writes a PNG where the cover goes (the last argument)
+    writeFileSync(
+      join(bin, 'ffmpeg'),
+      `#!/bin/sh\necho start >> '${log}'; sleep 0.2; echo end >> '${log}'\n` +
+        `for a; do out="$a"; done; printf '\\211PNG\\r\\n\\032\\nframe' > "$out"\n`,
+      { mode: 0o755 },
+    );
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    try {
+      const me = await start({ ffmpegProcesses: 2 });
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => upload(me, files.mp4, 'v.mp4', 'video/mp4')),
+      );
+      expect(answers.map((a) => a.code)).toEqual(Array(6).fill(200));
+      let running = 0;
+      let most = 0;
+      for (const line of readFileSync(log, 'utf8').split('\n').filter(Boolean)) {
+        running += line === 'start' ? 1 : -1;
+        most = Math.max(most, running);
+      }
+      expect(most).toBe(2);
+    } finally {
+      process.env.PATH = path;
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

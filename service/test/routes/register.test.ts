@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { apiRoot, messageStreamPath, routes } from '@chengyu/contract';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, type QuotaName } from '../../src/config';
+import { QUOTA_MSG } from '../../src/lib/quotas';
 import { createSession } from '../../src/lib/sessions';
 import { toDbTime } from '../../src/lib/time';
 import { allEndpoints } from '../../src/routes/register';
@@ -16,6 +18,7 @@ interface Target {
   method: 'GET' | 'POST';
   url: string;
   auth: string;
+  quota?: string;
   fields: Record<string, Record<string, unknown>>;
 }
 
@@ -39,6 +42,7 @@ const targets: Target[] = allEndpoints.map(({ registration: r }) => {
     method: r.method as 'GET' | 'POST',
     url: apiRoot + r.path,
     auth: r.auth,
+    quota: r.quota,
     // a route without a schema (the upload) still gets a field to mangle
     fields: (fields ?? { file: { type: 'string' } }) as Target['fields'],
   };
@@ -83,6 +87,7 @@ afterAll(() => svc.close());
 
 const isInteger = (s: Record<string, unknown>): boolean =>
   s.type === 'integer' ||
+  s.type === 'number' ||
   typeof s.const === 'number' ||
   (Array.isArray(s.anyOf) && (s.anyOf as Record<string, unknown>[]).some(isInteger));
 
@@ -103,6 +108,7 @@ function plausible(t: Target): Record<string, string> {
         if (/pass/i.test(name)) return [name, 'abcdef12'];
         if (name === 'code') return [name, '123456'];
         if (name === 'birthday') return [name, '2000-1-2'];
+        if (name === 'publish_key') return [name, 'robustness-key-01'];
         return [name, 'x'];
       }),
   );
@@ -148,6 +154,7 @@ function multipart(parts: { name: string; value: string | Buffer; filename?: str
 }
 
 const TWO_MB = 'x'.repeat(2 * 1024 * 1024);
+const DEEP = '['.repeat(10_000) + ']'.repeat(10_000);
 const JUNK_SCALARS = [
   '',
   'abc',
@@ -160,9 +167,13 @@ const JUNK_SCALARS = [
   'NaN',
   ' 1 ',
   '-Infinity',
+  '0x10',
+  '1e3',
+  ' ',
+  '+1',
 ];
-/** Texts that are no number at all, so a number field holding one is refused. */
-const NOT_NUMBERS = new Set(['abc', '1e400', 'NaN', '-Infinity']);
+/** Texts that are not decimal digits, so a number field holding one is refused. */
+const NOT_NUMBERS = new Set(['abc', '1e400', 'NaN', ' 1 ', '-Infinity', '0x10', '1e3', ' ', '+1']);
 const UNICODE_JUNK = [
   '\u0000',
   'a\u0000b',
@@ -246,15 +257,25 @@ const cases: Case[] = [
   ['a 2 MB field', (t) => asFields(t, encode({ ...plausible(t), [names(t)[0]]: TWO_MB }))],
   ['JSON of well-formed values', (t) => asJson(plausible(t))],
   ['JSON numbers', (t) => asJson(each(t, 123))],
-  ['JSON booleans', (t) => asJson(each(t, true))],
-  ['JSON nulls', (t) => asJson(each(t, null))],
+  ['JSON booleans', (t) => asJson(each(t, true)), hasNumbers],
+  ['JSON nulls', (t) => asJson(each(t, null)), hasNumbers],
   ['JSON objects', (t) => asJson(each(t, { $ne: '' }))],
   ['JSON arrays', (t) => asJson(each(t, ['a', 'b']))],
   [
     'JSON one-element arrays',
     (t) => asJson(Object.fromEntries(Object.entries(plausible(t)).map(([k, v]) => [k, [v]]))),
+    hasNumbers,
   ],
-  ['JSON deeply nested', (t) => asJson(each(t, JSON.parse('['.repeat(3000) + ']'.repeat(3000))))],
+  // Deeper than any body of ours, refused before anything walks it: as a field and as the body itself.
+  [
+    'JSON nested 10,000 levels',
+    (t) => [
+      { ...asJson({}), payload: `{"${names(t)[0]}":${DEEP}}`, note: 'a field' },
+      { ...asJson({}), payload: DEEP, note: 'the body' },
+    ],
+    // a GET's body is not read at all
+    (t) => t.method === 'POST',
+  ],
   ['a JSON list', (t) => asJson([plausible(t), plausible(t)])],
   ['JSON null', () => asJson(null)],
   ['a JSON text', () => asJson('hello')],
@@ -417,4 +438,61 @@ it.each(targets.map((t) => [t.label, t] as const))('%s holds up under bad input'
     }
   }
   expect(problems).toEqual([]);
+});
+
+// ---- the quotas ---------------------------------------------------------------------------------
+
+// The writes of the service as it stands, with the quota each counts against; an endpoint added
+// later declares its own and is covered by the boundary check below.
+const WRITES: Record<string, string> = {
+  'POST /Bar/sendCard': 'posts',
+  'POST /Bar/wxSendCard': 'posts',
+  'POST /Bar/alipaySendCard': 'posts',
+  'POST /Index/cardAssist': 'comments',
+  'POST /Index/secondCardAssist': 'comments',
+  'POST /My/followUsers': 'follows',
+  'POST /Bar/crackling': 'follows',
+  'POST /Index/removePostSend': 'reports',
+  'POST /Message/applyRestoration': 'reports',
+  'POST /User/leaveMessage': 'messages',
+  'POST /User/privateLetter': 'messages',
+  'POST /My/sendQuestion': 'reports',
+  'POST /Oss/upload': 'uploads',
+  'POST /Bar/createBar': 'circles',
+};
+
+it('counts every write against its quota', () => {
+  const declared = Object.fromEntries(targets.filter((t) => t.quota).map((t) => [t.label, t.quota]));
+  expect(declared).toMatchObject(WRITES);
+});
+
+describe('at the quota boundary', () => {
+  let q: TestService;
+  beforeAll(async () => {
+    const base = loadConfig({}).quotas;
+    const two = Object.fromEntries(Object.keys(base).map((k) => [k, { perUser: 2, perAddress: 1000 }]));
+    q = await build({ config: { quotas: { ...base, ...two } } });
+  });
+  afterAll(() => q.close());
+
+  const limited = targets.filter((t) => t.quota);
+  it.each(limited.map((t) => [t.label, t] as const))(
+    '%s refuses the third write of the hour',
+    async (_l, t) => {
+      const me = await q.createUser({ phone: `1370000${String(limited.indexOf(t)).padStart(4, '0')}` });
+      const send = () =>
+        q.app.inject({
+          method: t.method,
+          url: t.url,
+          headers: { token: me.token },
+          ...(t.method === 'GET' ? { query: plausible(t) } : { payload: plausible(t) }),
+        });
+      const codes = [];
+      for (let i = 0; i < 2; i++) codes.push((await send()).json().code as number);
+      expect(codes).not.toContain(429);
+      expect((await send()).json()).toEqual({ code: 429, msg: QUOTA_MSG[t.quota as QuotaName], data: null });
+      q.clock.advance(3_600_000);
+      expect((await send()).json().code).not.toBe(429);
+    },
+  );
 });

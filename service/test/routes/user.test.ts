@@ -137,6 +137,45 @@ describe('getOtherUserInfo', () => {
     expect(res.body.data.card.find((p) => p.sid === newer.id)).toMatchObject({ isLike: 1, isFollow: 1 });
   });
 
+  it('heads each post with its circle and the circle’s counts, and lists the newest 50 only', async () => {
+    const { alice, bob, tea } = await community();
+    const first = await svc.call('getOtherUserInfo', bob, { uid: alice.id });
+    // tea has three members and three of alice's posts are published and visible
+    expect(first.body.data.card[0]).toMatchObject({
+      barId: tea.id,
+      bar_name: '茶',
+      followNum: 3,
+      fireSend: 3,
+    });
+    const rows = Array.from({ length: 55 }, (_, i) => ({
+      author_id: alice.id,
+      circle_id: tea.id,
+      title: `p${i}`,
+      synch: 1 as const,
+      created_at: at(0.5 - i / 1000),
+    }));
+    await svc.db.insertInto('posts').values(rows).execute();
+    const res = await svc.call('getOtherUserInfo', bob, { uid: alice.id });
+    expect(res.body.data.card).toHaveLength(50);
+    expect([res.body.data.card[0].title, res.body.data.card[49].title]).toEqual(['p54', 'p5']);
+
+    // the older ones, a page at a time past the card, as anyone sees them
+    const older = await svc.call('userPosts', bob, { uid: alice.id, pageNum: 6, pageSize: 10 });
+    expect(older.body.data.map((p) => p.title)).toEqual(['p4', 'p3', 'p2', 'p1', 'p0', 'newer', 'older']);
+    expect(older.body.data.find((p) => p.title === 'newer')).toMatchObject({ isLike: 1, isFollow: 1 });
+    const visitor = await svc.call('userPosts', null, { uid: alice.id, pageNum: 6, pageSize: 10 });
+    expect(visitor.body.data).toHaveLength(7);
+  });
+
+  it.each([
+    ['an unknown user', { uid: 9999, pageNum: 1, pageSize: 10 }, 404],
+    ['no page', { uid: 1 }, 400],
+    ['a page over 100', { uid: 1, pageNum: 1, pageSize: 101 }, 400],
+  ])('userPosts refuses %s', async (_name, fields, code) => {
+    const { alice } = await community();
+    expect((await svc.call('userPosts', alice, fields)).body.code).toBe(code);
+  });
+
   type People = Awaited<ReturnType<typeof community>>;
   it.each([
     ['the viewer follows', (p: People) => [p.bob, p.alice] as const, 1],

@@ -30,3 +30,17 @@ export function circleHeader(
 ): PostCardHeader {
   return { avatar: circle.barAvatar, name: circle.barName + '圈', counts: countsLine(followers, posts) };
 }
+
+/** A header naming the author over the post's circle and a time, as the collections and history head theirs. */
+export function listedHeader(entry: {
+  avatar: string;
+  nickname: string;
+  bar_name: string;
+  create_time: string;
+}): PostCardHeader {
+  return {
+    avatar: entry.avatar,
+    name: entry.nickname,
+    counts: entry.bar_name + '圈' + '\u00a0\u00a0\u00a0' + entry.create_time,
+  };
+}

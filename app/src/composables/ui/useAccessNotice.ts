@@ -10,8 +10,11 @@ export interface AccessNotice {
   confirmed: Ref<boolean>;
   /** shows the notice; the action runs only after "确定" (a later call replaces an earlier one) */
   waiting(action: () => unknown): void;
-  /** shows the notice and starts the action at once; "确定" only closes it */
-  alongside(action: () => unknown): void;
+  /**
+   * shows the notice and starts the action at once; "确定" only closes it, and the notice goes by
+   * itself once the action has run (the picker it explains has answered)
+   */
+  alongside<T>(action: () => T | Promise<T>): Promise<T>;
   /** the notice's "确定" */
   confirm(): void;
   /** closed any other way (a tap outside it): nothing runs */
@@ -24,6 +27,8 @@ export function useAccessNotice(): AccessNotice {
   const open = ref(false);
   const confirmed = ref(false);
   let continuation: () => unknown = nothing;
+  // which showing is open: an action that ends closes only the notice it opened
+  let showing = 0;
 
   function waiting(action: () => unknown): void {
     continuation = () => {
@@ -32,14 +37,20 @@ export function useAccessNotice(): AccessNotice {
       confirmed.value = false;
       return action();
     };
+    showing++;
     open.value = true;
   }
 
-  function alongside(action: () => unknown): void {
+  async function alongside<T>(action: () => T | Promise<T>): Promise<T> {
     // a waiting action left from before must not run on this notice's "确定"
     continuation = nothing;
+    const mine = ++showing;
     open.value = true;
-    action();
+    try {
+      return await action();
+    } finally {
+      if (showing === mine) open.value = false;
+    }
   }
 
   function confirm(): void {

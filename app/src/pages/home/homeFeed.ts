@@ -79,6 +79,20 @@ export async function followAuthor(
   if (msg) $tools.toast(msg);
 }
 
+/**
+ * The not-interested control: after the user confirms, the post leaves their feeds on the service.
+ * True once the service took it (its message shown); the caller restarts the lists it shows.
+ */
+export async function markNotInterested(id: number): Promise<boolean> {
+  const { confirm } = await $tools.showModal({ title: '不喜欢', content: '推荐为不感兴趣' });
+  if (!confirm) return false;
+  const res = await accepted($api.removePostSend({ sid: id }));
+  if (!res || String(res.code) !== '200') return false;
+  const msg = messageOf(res);
+  if (msg) $tools.toast(msg);
+  return true;
+}
+
 // Each list heads its posts its own way: the recommended and hot lists by the circle, the followed
 // feed by the author.
 export function recommendHeader(entry: RecommendEntry): PostCardHeader {

@@ -4,7 +4,7 @@
 import { latestOnly } from '@/common/latest';
 import { inject, provide, ref, type InjectionKey, type Ref } from 'vue';
 import type { Data, ResponseEnvelope } from '@chengyu/contract';
-import { $api, accepted, messageOf } from '@/apis';
+import { $api, accepted, HttpError, messageOf } from '@/apis';
 import { pictureList } from '@/common/media';
 import { shareSubjectOf, type ShareSubject } from '@/common/share';
 import { $tools } from '@/common/tools';
@@ -49,6 +49,8 @@ export function usePostDetail(options: UsePostDetailOptions) {
   const showKeyboard = ref(false);
   const show2 = ref(false);
   const subject = ref<ShareSubject | null>(null);
+  /** why no post shows: the service has none of this id (deleted or unknown), or gave no answer */
+  const unavailable = ref<'missing' | 'failed' | null>(null);
 
   let routeId = '';
   onLoad((query) => {
@@ -61,8 +63,17 @@ export function usePostDetail(options: UsePostDetailOptions) {
   let sending = false;
 
   async function loadPost(): Promise<void> {
-    const res = await latestPost(accepted(options.fetchPost(routeId)));
+    let res;
+    try {
+      res = await latestPost(options.fetchPost(routeId));
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      // a post already shown stays as it was; without one the page says why rather than stay blank
+      if (!dataList.value) unavailable.value = err.kind === 'code' ? 'missing' : 'failed';
+      return;
+    }
     if (!res) return;
+    unavailable.value = null;
     dataList.value = { ...res.data, photolist: pictureList(res.data.imgs) };
   }
 
@@ -167,6 +178,7 @@ export function usePostDetail(options: UsePostDetailOptions) {
     showKeyboard,
     show2,
     subject,
+    unavailable,
     loadPost,
     loadComments,
     follow,

@@ -4,7 +4,7 @@ import { $tools } from '@/common/tools';
 import { HOME_PAGE } from '@/pages';
 import { platform } from '@/platform';
 import { usePageActive } from '@/platform/page';
-import { navigateBack, navigateTo, switchTab } from '@/router';
+import { navigateBack, navigateTo, reLaunch } from '@/router';
 import { $uStore, getUserInfo } from '@/store';
 
 export interface SessionGrant {
@@ -12,16 +12,20 @@ export interface SessionGrant {
   id: number | string;
 }
 
-/** Stores the session handed out by any sign-in and shows the home tab. */
+/**
+ * Stores the session handed out by any sign-in and shows the home tab on a fresh page stack: the
+ * pages of an earlier session (a sign-out opens the sign-in entry on top of them) end here, the tab
+ * pages too, so that nothing one person saw shows to the next.
+ */
 export async function signIn(grant: SessionGrant): Promise<void> {
-  // token first: the guard of the tab switch below must already see the user as signed in
+  // token first: the guard of the navigation below must already see the user as signed in
   $uStore('token', grant.token);
   $uStore('isLogin', true);
   $uStore('userId', grant.id);
   $tools.success('登录成功');
   // the home tab does not wait for the profile; a failure has been toasted by the HTTP layer
   getUserInfo().catch(() => undefined);
-  await switchTab(HOME_PAGE);
+  await reLaunch(HOME_PAGE);
 }
 
 /**

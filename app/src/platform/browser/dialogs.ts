@@ -132,5 +132,11 @@ export function previewImage(options: { urls: string[]; current?: number | strin
     typeof options.current === 'string'
       ? Math.max(0, options.urls.indexOf(options.current))
       : (options.current ?? 0);
-  showImagePreview({ images: options.urls, startPosition: start, closeable: true });
+  // opaque, as a phone's previewer is: nothing of the page (or a notice over it) shows through
+  showImagePreview({
+    images: options.urls,
+    startPosition: start,
+    closeable: true,
+    overlayStyle: { background: '#000' },
+  });
 }

@@ -104,7 +104,12 @@ export async function chooseImage(options: ChooseImageOptions): Promise<ChooseIm
     name: file.name,
     type: file.type,
   }));
-  return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
+  // a file input cannot be told how many to allow, so the ones after `count` are left out here
+  return {
+    tempFilePaths: tempFiles.map((f) => f.path),
+    tempFiles,
+    leftOut: Math.max(0, picked.length - count),
+  };
 }
 
 interface VideoFacts {

@@ -33,7 +33,7 @@ export function quit(): void {
           ),
           h('div', { style: 'text-align:center' }, [
             h('p', { style: 'margin:0;font-size:18px;font-weight:600' }, '已退出'),
-            h('p', { style: 'margin:8px 0 0;color:#999;font-size:14px' }, '澄屿已关闭，可随时重新打开'),
+            h('p', { style: 'margin:8px 0 0;color: #6b6b6b;font-size:14px' }, '澄屿已关闭，可随时重新打开'),
           ]),
           h(
             'button',

@@ -91,7 +91,7 @@ const Sheet = defineComponent({
               'p',
               {
                 style:
-                  'display:inline-block;margin:14px 0 0;padding:3px 10px;border-radius:10px;background:#f2f3f5;color:#8a8a8f;font-size:12px',
+                  'display:inline-block;margin:14px 0 0;padding:3px 10px;border-radius:10px;background:#f2f3f5;color: #6b6b6b;font-size:12px',
               },
               look.note,
             ),

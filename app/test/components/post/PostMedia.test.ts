@@ -20,6 +20,20 @@ describe('post media', () => {
       expect(img.getAttribute('loading')).toBe('lazy');
   });
 
+  it('keeps every picture hidden over its placeholder until it has loaded (or failed), then shows it', async () => {
+    const view = render(PostMedia, {
+      props: { imgs: 'https://f.test/a.png,https://f.test/b.png', mode: 'feed' },
+    });
+    const [a, b] = view.container.querySelectorAll('img');
+    expect([a.classList.contains('fade-in'), a.classList.contains('fade-in--shown')]).toEqual([true, false]);
+    a.dispatchEvent(new Event('load'));
+    b.dispatchEvent(new Event('error'));
+    expect([a, b].map((img) => img.classList.contains('fade-in--shown'))).toEqual([true, true]);
+    // a lone picture sits in a box of its own shape, so the card does not grow when it arrives
+    const single = render(PostMedia, { props: { imgs: 'https://f.test/a.png', mode: 'feed' } });
+    expect(single.container.querySelector('.post-media__single > img.fade-in')).not.toBeNull();
+  });
+
   it('feed: covers a stopped video with its poster and play icon, and reports taps without bubbling', async () => {
     const outer: string[] = [];
     const view = render(
@@ -50,11 +64,19 @@ describe('post media', () => {
   it.each([
     ['https://f.test/v.mp4', 'https://f.test/c.png', true],
     ['https://f.test/v.mp4', '', false],
-  ])('static: video %j with cover %j is shown: %s, never with a tap area', (videos, coverImg, shown) => {
-    const view = render(PostMedia, { props: { imgs: '', videos, coverImg, mode: 'static' } });
-    const video = view.container.querySelector('video');
-    expect(video !== null).toBe(shown);
-    if (video) expect(video.hasAttribute('controls')).toBe(false);
-    expect(view.queryByRole('button')).toBeNull();
-  });
+  ])(
+    'static: video %j with cover %j is shown: %s, and a tap on it is reported',
+    async (videos, coverImg, shown) => {
+      const taps: string[] = [];
+      const view = render(PostMedia, {
+        props: { imgs: '', videos, coverImg, mode: 'static', onVideoTap: () => taps.push('tap') },
+      });
+      const video = view.container.querySelector('video');
+      expect(video !== null).toBe(shown);
+      if (!video) return expect(view.queryByRole('button')).toBeNull();
+      expect(video.hasAttribute('controls')).toBe(false);
+      await userEvent.setup().click(view.getByRole('button', { name: '播放视频' }));
+      expect(taps).toEqual(['tap']);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { screen, waitFor, within } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import { birthdayText, pickerStart } from '@/pages/mine/set/profileForm';
@@ -112,11 +113,19 @@ describe('the avatar', () => {
 
   it('opens the picker beside the access notice, uploads and saves the picture at once', async () => {
     const view = await openEdit();
-    view.fake.imageAnswers.push(['/tmp/face.png']);
+    const notice = () => screen.queryByRole('dialog', { name: '访问权限提示' });
+    let noticeBesidePicker = false;
+    // the picker stays open a moment, as a person takes to choose
+    view.fake.imageAnswers.push(async () => {
+      await nextTick();
+      noticeBesidePicker = notice() !== null;
+      return ['/tmp/face.png'];
+    });
     await view.user.click(view.page.getByRole('button', { name: '更换头像' }));
     await view.uploadsDone();
-    // the picker did not wait for the notice's "确定"
-    expect(screen.getByRole('dialog', { name: '访问权限提示' })).toBeTruthy();
+    // the picker did not wait for the notice's "确定", and the notice went once the picker answered
+    expect(noticeBesidePicker).toBe(true);
+    expect(notice()).toBeNull();
     expect(view.fake.imagePicks).toEqual([
       { count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] },
     ]);

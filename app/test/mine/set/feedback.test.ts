@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { screen, waitFor } from '@testing-library/vue';
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../scriptedService';
@@ -45,8 +46,18 @@ describe('feedback page', () => {
 
   it('uploads one picture with the token the moment it is picked, beside the access notice', async () => {
     const view = await openFeedback();
+    const notice = () => screen.queryByRole('dialog', { name: '访问权限提示' });
+    let noticeBesidePicker = false;
+    // the picker stays open a moment, as a person takes to choose
+    view.fake.imageAnswers.push(async () => {
+      await nextTick();
+      noticeBesidePicker = notice() !== null;
+      return ['/tmp/shot.png'];
+    });
     await view.addPicture();
-    expect(screen.getByRole('dialog', { name: '访问权限提示' })).toBeTruthy();
+    // the picker did not wait for the notice's "确定", and the notice went once the picker answered
+    expect(noticeBesidePicker).toBe(true);
+    expect(notice()).toBeNull();
     expect(view.fake.imagePicks).toEqual([
       { count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] },
     ]);

@@ -14,7 +14,13 @@ async function openSettings(info: Info = {}, extra: Tuple[] = []) {
   return renderPage('/pages/mine/set/index', {
     session: true,
     below: ['/pages/mine/index'],
-    answers: [['getUserInfo', ok(userInfo(info))], ['shelves', ok([{ status: 2 }])], ...extra],
+    answers: [
+      ['getUserInfo', ok(userInfo(info))],
+      ['shelves', ok([{ status: 2 }])],
+      // the mine tab below asks for its counters
+      ['variousNum', ok({ followNum: 0, cardNum: 0, commentNum: 0, crackNum: 0 })],
+      ...extra,
+    ],
   });
 }
 

@@ -1,0 +1,218 @@
+import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely';
+import { isPostgres, type Db } from '../db';
+import { Review } from '../db/types';
+import { toDbTime } from '../lib/time';
+import { feedColumns, lockRow, type FeedRow } from './posts';
+import { visibleTo } from './postViews';
+import { SOURCES, type IndexedKind } from './searchIndex';
+
+// Word search over the index of repos/searchIndex.ts, and the search history.
+
+/** Entries a user's search history keeps; older ones are dropped as new ones come. */
+export const HISTORY_LIMIT = 20;
+
+/** Column weights of the relevance, in the order of the source's columns (the title counts most). */
+const FTS_WEIGHTS = [4, 1];
+
+/**
+ * The most matches one search ranks: the newest this many. A word in nearly every text would
+ * otherwise have its relevance worked out for every row, holding SQLite (and the event loop) for
+ * as long as the table is large; this way a search costs the same at any size.
+ */
+export const MATCH_WINDOW = 500;
+
+export interface SearchQuery {
+  viewerId: number;
+  /** From searchPhrases: never empty. */
+  phrases: string[];
+  offset: number;
+  limit: number;
+}
+
+/**
+ * The ids of one kind whose words hold every phrase, each with its relevance (higher is better).
+ * The phrases are bound values in both databases: FTS5 gets each as one quoted string (its tokens
+ * are letters and digits only, so nothing in it is syntax), PostgreSQL through phraseto_tsquery.
+ */
+function matching(
+  db: Db,
+  kind: IndexedKind,
+  phrases: string[],
+): AliasedRawBuilder<{ id: number; score: number }, 'm'> {
+  const source = SOURCES[kind];
+  const table = sql.table(source.words);
+  if (isPostgres(db)) {
+    const query = (): RawBuilder<unknown> =>
+      sql.join(
+        phrases.map((p) => sql`phraseto_tsquery('simple', ${p})`),
+        sql` && `,
+      );
+    return sql<{ id: number; score: number }>`(select w.id, ts_rank(w.words, ${query()}) as score
+      from ${table} as w where w.words @@ (${query()})
+      order by w.id desc limit ${sql.lit(MATCH_WINDOW)})`.as('m');
+  }
+  const expression = phrases.map((p) => `"${p}"`).join(' ');
+  const weights = sql.join(source.columns.map((_, k) => sql.lit(FTS_WEIGHTS[k] ?? 1)));
+  return sql<{ id: number; score: number }>`(select rowid as id, -bm25(${table}, ${weights}) as score
+    from ${table} where ${table} match ${expression}
+    order by rowid desc limit ${sql.lit(MATCH_WINDOW)})`.as('m');
+}
+
+/** Posts the viewer may see that hold every phrase: the most relevant first, then the hottest. */
+export function searchPostPage(db: Db, q: SearchQuery): Promise<FeedRow[]> {
+  return db
+    .selectFrom(matching(db, 'post', q.phrases))
+    .innerJoin('posts as p', 'p.id', 'm.id')
+    .innerJoin('circles as c', 'c.id', 'p.circle_id')
+    .where(visibleTo(q.viewerId))
+    .select(feedColumns)
+    .orderBy('m.score', 'desc')
+    .orderBy('p.hot_rank', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
+}
+
+export interface CircleFoundRow {
+  id: number;
+  name: string;
+  avatar: string;
+  member_count: number;
+  post_count: number;
+  /** Whether the viewer follows the circle (its owner always does). */
+  followed: boolean;
+}
+
+/** Published circles whose name or brief holds every phrase: the most relevant, then the most followed. */
+export async function searchCirclePage(db: Db, q: SearchQuery): Promise<CircleFoundRow[]> {
+  const rows = await db
+    .selectFrom(matching(db, 'circle', q.phrases))
+    .innerJoin('circles as c', 'c.id', 'm.id')
+    .where('c.review_state', '=', Review.published)
+    .select((eb) => [
+      'c.id',
+      'c.name',
+      'c.avatar',
+      'c.member_count',
+      'c.post_count',
+      eb
+        .or([
+          eb('c.owner_id', '=', q.viewerId),
+          eb.exists(
+            eb
+              .selectFrom('circle_members as cm')
+              .select(sql.lit(1).as('one'))
+              .whereRef('cm.circle_id', '=', 'c.id')
+              .where('cm.user_id', '=', q.viewerId),
+          ),
+        ])
+        .as('followed'),
+    ])
+    .orderBy('m.score', 'desc')
+    .orderBy('c.member_count', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
+  return rows.map((r) => ({ ...r, followed: Boolean(r.followed) }));
+}
+
+export interface UserFoundRow {
+  id: number;
+  avatar: string;
+  nickname: string;
+  follower_count: number;
+  following_count: number;
+  /** Whether the viewer follows the user. */
+  followed: boolean;
+}
+
+/** Accounts (not deleted) whose nickname holds every phrase: the most relevant, then the most followed. */
+export async function searchUserPage(db: Db, q: SearchQuery): Promise<UserFoundRow[]> {
+  const rows = await db
+    .selectFrom(matching(db, 'user', q.phrases))
+    .innerJoin('users as u', 'u.id', 'm.id')
+    .where('u.deleted_at', 'is', null)
+    .select((eb) => [
+      'u.id',
+      'u.avatar',
+      'u.nickname',
+      'u.follower_count',
+      eb
+        .selectFrom('user_follows as f')
+        .select((f) => f.fn.countAll<number>().as('n'))
+        .whereRef('f.follower_id', '=', 'u.id')
+        .as('following_count'),
+      eb
+        .exists(
+          eb
+            .selectFrom('user_follows as v')
+            .select(sql.lit(1).as('one'))
+            .whereRef('v.followee_id', '=', 'u.id')
+            .where('v.follower_id', '=', q.viewerId),
+        )
+        .as('followed'),
+    ])
+    .orderBy('m.score', 'desc')
+    .orderBy('u.follower_count', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    following_count: Number(r.following_count ?? 0),
+    followed: Boolean(r.followed),
+  }));
+}
+
+/**
+ * Keeps `keyword` as the newest entry of the user's history: one entry per text, at most
+ * HISTORY_LIMIT, the oldest dropped.
+ */
+export async function recordSearch(db: Db, userId: number, keyword: string, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Searches of one user at once (the results page sends three) take turns here, so none of
+    // them finds the keyword missing while another adds it.
+    await lockRow(trx, 'users', userId);
+    await trx
+      .deleteFrom('search_history')
+      .where('user_id', '=', userId)
+      .where('keyword', '=', keyword)
+      .execute();
+    await trx
+      .insertInto('search_history')
+      .values({ user_id: userId, keyword, created_at: toDbTime(now) })
+      .execute();
+    await trx
+      .deleteFrom('search_history')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('search_history as keep')
+          .select('keep.id')
+          .where('keep.user_id', '=', userId)
+          .orderBy('keep.created_at', 'desc')
+          .orderBy('keep.id', 'desc')
+          .limit(HISTORY_LIMIT),
+      )
+      .execute();
+  });
+}
+
+/** The user's history, the newest first. */
+export function searchHistory(db: Db, userId: number): Promise<{ keyword: string }[]> {
+  return db
+    .selectFrom('search_history')
+    .select('keyword')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_LIMIT)
+    .execute();
+}
+
+export async function clearSearchHistory(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).execute();
+}
