@@ -30,6 +30,9 @@ export default defineConfig({
           root: './service',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          // On PostgreSQL each service a test builds migrates a schema of its own, which takes
+          // seconds on a busy machine; some tests build two.
+          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 30_000 } : {}),
         },
       },
       {
