@@ -11,7 +11,12 @@ import { PostState, Review } from '../db/types';
  */
 export function visibleTo(viewerId: number | null) {
   return (eb: ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>): Expression<SqlBool> => {
-    const base = [eb('p.review_state', '=', Review.published), eb('p.state', '=', PostState.visible)];
+    // Nearly every post is published, so the review-state index narrows nothing here; the unary
+    // plus keeps SQLite from choosing it over the list's order index and sorting every post.
+    const base = [
+      eb(sql<number>`+${eb.ref('p.review_state')}`, '=', Review.published),
+      eb('p.state', '=', PostState.visible),
+    ];
     if (viewerId === null) return eb.and(base);
     return eb.and([
       ...base,

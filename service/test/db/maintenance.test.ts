@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { pruneShortLivedRows, runMaintenance } from '../../src/db/maintenance';
+import { visibleTo } from '../../src/repos/postViews';
+import { seedDemo } from '../../src/db/seed';
 import { toDbTime } from '../../src/lib/time';
-import { buildForTest } from '../helpers';
+import { build, buildForTest } from '../helpers';
 
 describe('the periodic clean-up of short-lived rows', () => {
   it('deletes SMS codes, sends and rate events older than a day and keeps the rest', async () => {
@@ -51,4 +53,38 @@ describe('the periodic clean-up of short-lived rows', () => {
     await runMaintenance(t.db, now, t.deps.config);
     expect(await t.db.selectFrom('sms_codes').select('phone').execute()).toHaveLength(3);
   });
+});
+
+describe.runIf(!process.env.TEST_DATABASE_URL)("the feeds' plans on SQLite", () => {
+  it('walk the hot order index instead of sorting every post, before and after statistics', async () => {
+    const svc = await build();
+    try {
+      await seedDemo(svc.db, { config: svc.deps.config, clock: svc.clock.now });
+      const viewer = (await svc.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+      // the hot list's filter and order, as every feed applies them
+      const hot = svc.db
+        .selectFrom('posts as p')
+        .where(visibleTo(viewer))
+        .select('p.id')
+        .orderBy('p.hot_rank', 'desc')
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(10)
+        .compile();
+      const plan = async () => {
+        const explained = { ...hot, sql: `explain query plan ${hot.sql}` };
+        return (await svc.db.executeQuery<{ detail: string }>(explained)).rows
+          .map((r) => r.detail)
+          .join('; ');
+      };
+      const before = await plan();
+      await runMaintenance(svc.db, svc.clock.now(), svc.deps.config);
+      for (const found of [before, await plan()]) {
+        expect(found).toMatch(/posts_hot_order_ix/);
+        expect(found).not.toMatch(/TEMP B-TREE/);
+      }
+    } finally {
+      await svc.close();
+    }
+  }, 30_000);
 });
