@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { pruneShortLivedRows, runMaintenance } from '../../src/db/maintenance';
 import { visibleTo } from '../../src/repos/postViews';
@@ -56,7 +57,7 @@ describe('the periodic clean-up of short-lived rows', () => {
 });
 
 describe.runIf(!process.env.TEST_DATABASE_URL)("the feeds' plans on SQLite", () => {
-  it('walk the hot order index instead of sorting every post, before and after statistics', async () => {
+  it('walk the hot order index instead of sorting every post, with and without statistics', async () => {
     const svc = await build();
     try {
       await seedDemo(svc.db, { config: svc.deps.config, clock: svc.clock.now });
@@ -78,7 +79,9 @@ describe.runIf(!process.env.TEST_DATABASE_URL)("the feeds' plans on SQLite", () 
           .join('; ');
       };
       const before = await plan();
-      await runMaintenance(svc.db, svc.clock.now(), svc.deps.config);
+      // as the benches run it; the service leaves it out, since at 100,000 posts it holds the
+      // one connection for tens of milliseconds
+      await sql`analyze`.execute(svc.db);
       for (const found of [before, await plan()]) {
         expect(found).toMatch(/posts_hot_order_ix/);
         expect(found).not.toMatch(/TEMP B-TREE/);
