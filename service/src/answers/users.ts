@@ -56,7 +56,7 @@ function publicProfile(config: Origin, user: User, parts: ProfileRows, now: Date
     city: shownCity(user.city),
     thumbs: parts.likes,
     numberFans: user.follower_count,
-    numberFollowers: parts.following,
+    numberFollowers: user.following_count,
     sendCard: user.post_count,
     card: parts.posts.map((p) => profilePost(config, p, parts.liked, isFollow)),
     bar: parts.circles.map((c) => profileCircle(config, c)),

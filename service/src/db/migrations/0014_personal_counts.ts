@@ -1,0 +1,29 @@
+import { sql, type Kysely } from 'kysely';
+
+// The mine page's counters are stored beside the follower and post counts, so it reads one row
+// however long the account has been active. repos/counters.ts keeps them: the users followed, the
+// comments and replies that still stand on published, visible posts, and the published circles
+// followed in any role.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  for (const column of ['following_count', 'comment_count', 'followed_circle_count']) {
+    await db.schema
+      .alterTable('users')
+      .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }
+  // Published (1) posts and circles, visible (1) posts.
+  await sql`update users set
+      following_count = (select count(*) from user_follows f where f.follower_id = users.id),
+      comment_count = (select count(*) from comments c
+        inner join posts p on p.id = c.post_id
+        where c.author_id = users.id and c.deleted_at is null and p.review_state = 1 and p.state = 1),
+      followed_circle_count = (select count(*) from circle_members m
+        inner join circles k on k.id = m.circle_id
+        where m.user_id = users.id and k.review_state = 1)`.execute(db);
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const column of ['following_count', 'comment_count', 'followed_circle_count']) {
+    await db.schema.alterTable('users').dropColumn(column).execute();
+  }
+}
