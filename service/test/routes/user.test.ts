@@ -167,6 +167,39 @@ describe('getOtherUserInfo', () => {
     expect(visitor.body.data).toHaveLength(7);
   });
 
+  it('bounds the own profile’s card at the newest 50 too, the older ones past it', async () => {
+    const { alice, tea } = await community();
+    const rows = Array.from({ length: 60 }, (_, i) => ({
+      author_id: alice.id,
+      circle_id: tea.id,
+      title: `p${i}`,
+      synch: 1 as const,
+      created_at: at(0.5 - i / 1000),
+    }));
+    await svc.db.insertInto('posts').values(rows).execute();
+    await recountAll(svc.db);
+    const own = (await svc.call('getUserInfo', alice, { uid: '' })).body.data;
+    expect([own.card.length, own.card[0].title, own.card[49].title, own.sendCard]).toEqual([
+      50,
+      'p59',
+      'p10',
+      63,
+    ]);
+    const next = await svc.call('userPosts', alice, { uid: alice.id, pageNum: 6, pageSize: 10 });
+    expect(next.body.data.map((p) => p.title)).toEqual([
+      'p9',
+      'p8',
+      'p7',
+      'p6',
+      'p5',
+      'p4',
+      'p3',
+      'p2',
+      'p1',
+      'p0',
+    ]);
+  });
+
   it.each([
     ['an unknown user', { uid: 9999, pageNum: 1, pageSize: 10 }, 404],
     ['no page', { uid: 1 }, 400],
