@@ -54,7 +54,7 @@ function publicProfile(config: Origin, user: User, parts: ProfileRows, now: Date
     barID: user.bar_id,
     yearDiff: wholeYears(user.created_at, now),
     city: shownCity(user.city),
-    thumbs: parts.likes,
+    thumbs: user.received_like_count,
     numberFans: user.follower_count,
     numberFollowers: user.following_count,
     sendCard: user.post_count,

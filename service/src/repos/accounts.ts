@@ -81,12 +81,17 @@ export async function eraseAccountRows(trx: Db, userId: number, now: Date): Prom
   const liked = await trx
     .selectFrom('post_likes as l')
     .innerJoin('posts as p', 'p.id', 'l.post_id')
-    .select('l.post_id')
+    .select(['l.post_id', 'p.author_id'])
     .where('l.user_id', '=', userId)
     .where('p.author_id', '!=', userId)
     .execute();
   await trx.deleteFrom('post_likes').where('user_id', '=', userId).execute();
   for (const { post_id } of liked) await changeCounts(trx, post_id, { likes: -1 });
+  await recountUsers(
+    trx,
+    liked.map((l) => l.author_id),
+    ['received_like_count'],
+  );
 
   const commented = await trx
     .selectFrom('comments as c')

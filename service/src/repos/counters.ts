@@ -52,7 +52,8 @@ export type UserCount =
   | 'post_count'
   | 'following_count'
   | 'comment_count'
-  | 'followed_circle_count';
+  | 'followed_circle_count'
+  | 'received_like_count';
 
 const ALL_USER_COUNTS: readonly UserCount[] = [
   'follower_count',
@@ -60,6 +61,7 @@ const ALL_USER_COUNTS: readonly UserCount[] = [
   'following_count',
   'comment_count',
   'followed_circle_count',
+  'received_like_count',
 ];
 
 type UsersEb = ExpressionBuilder<Database, 'users'>;
@@ -105,6 +107,14 @@ const userCount: Record<UserCount, (eb: UsersEb) => Expression<number>> = {
       .whereRef('m.user_id', '=', 'users.id')
       .where('c.review_state', '=', Review.published)
       .$asScalar(),
+  received_like_count: (eb) =>
+    eb
+      .selectFrom('posts as p')
+      .select((s) => s.fn.coalesce(s.fn.sum<number>('p.like_count'), s.lit(0)).as('n'))
+      .whereRef('p.author_id', '=', 'users.id')
+      .where('p.review_state', '=', Review.published)
+      .where('p.state', '=', PostState.visible)
+      .$asScalar(),
 };
 
 /** Ids per statement when many users are recounted at once. */
@@ -132,7 +142,13 @@ export async function recountUsers(
     for (let i = 0; i < ids.length; i += USERS_PER_STATEMENT) {
       const part = ids.slice(i, i + USERS_PER_STATEMENT);
       if (isPostgres(trx)) {
-        await trx.selectFrom('users').select('id').where('id', 'in', part).orderBy('id').forNoKeyUpdate().execute();
+        await trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', part)
+          .orderBy('id')
+          .forNoKeyUpdate()
+          .execute();
       }
       await trx
         .updateTable('users')
@@ -151,7 +167,10 @@ export function recountUser(db: Db, userId: number): Promise<void> {
 }
 
 /** The users with a comment or reply on one of the posts (standing or not). */
-export async function commentersOf(db: Db, posts: { postId: number } | { authorId: number }): Promise<number[]> {
+export async function commentersOf(
+  db: Db,
+  posts: { postId: number } | { authorId: number },
+): Promise<number[]> {
   const q = db.selectFrom('comments as cm').select('cm.author_id').distinct();
   const rows =
     'postId' in posts
@@ -164,8 +183,8 @@ export async function commentersOf(db: Db, posts: { postId: number } | { authorI
 }
 
 /**
- * After a post is published, taken down, restored or deleted: its circle, its author, and the
- * people who commented on it (their replies list shows open posts only).
+ * After a post is published, taken down, restored or deleted: its circle, its author (posts and
+ * likes), and the people who commented on it (their replies list shows open posts only).
  */
 export async function recountForPost(
   db: Db,
@@ -173,7 +192,11 @@ export async function recountForPost(
 ): Promise<void> {
   await recountCircle(db, post.circle_id);
   const commenters = await commentersOf(db, { postId: post.id });
-  await recountUsers(db, [post.author_id, ...commenters], ['post_count', 'comment_count']);
+  await recountUsers(
+    db,
+    [post.author_id, ...commenters],
+    ['post_count', 'comment_count', 'received_like_count'],
+  );
 }
 
 /** Every count at once (after the seed, which writes rows in bulk). */

@@ -291,6 +291,27 @@ describe('removeCard', () => {
     expect((await svc.call('hotBoardInfo', c.bob, { id: post })).body.code).toBe(404);
   });
 
+  it('moves the likes the author’s profile shows with each like, unlike and removal', async () => {
+    const [a, b] = [
+      await addPost(svc, { author_id: c.alice.id, circle_id: c.tea }),
+      await addPost(svc, { author_id: c.alice.id, circle_id: c.tea }),
+    ];
+    const shown = async () =>
+      (await svc.call('getOtherUserInfo', c.carol, { uid: c.alice.id })).body.data.thumbs;
+    const steps: [() => Promise<unknown>, number][] = [
+      [() => svc.call('thumbs', c.bob, { cardId: a }), 1],
+      [() => svc.call('thumbs', c.carol, { cardId: a }), 2],
+      [() => svc.call('thumbs', c.bob, { cardId: b }), 3],
+      [() => svc.call('thumbs', c.carol, { cardId: a }), 2],
+      [() => svc.call('removeCard', c.alice, { id: a }), 1],
+    ];
+    for (const [run, likes] of steps) {
+      await run();
+      expect(await shown()).toBe(likes);
+    }
+    expect((await svc.call('getUserInfo', c.alice, { uid: '' })).body.data.thumbs).toBe(1);
+  });
+
   it('refuses another user’s post, one already removed, a bad id and no session', async () => {
     const bobs = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea });
     const own = await addPost(svc, { author_id: c.alice.id, circle_id: c.tea });

@@ -1,11 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 
-// The mine page's counters are stored beside the follower and post counts, so it reads one row
-// however long the account has been active. repos/counters.ts keeps them: the users followed, the
-// comments and replies that still stand on published, visible posts, and the published circles
-// followed in any role.
+// The mine page's counters and the likes a profile shows are stored beside the follower and post
+// counts, so they are read with the user's row however long the account has been active.
+// repos/counters.ts keeps them: the users followed, the comments and replies that still stand on
+// published, visible posts, the published circles followed in any role, and the likes on the
+// user's published, visible posts.
+const COLUMNS = ['following_count', 'comment_count', 'followed_circle_count', 'received_like_count'];
+
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const column of ['following_count', 'comment_count', 'followed_circle_count']) {
+  for (const column of COLUMNS) {
     await db.schema
       .alterTable('users')
       .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
@@ -19,11 +22,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         where c.author_id = users.id and c.deleted_at is null and p.review_state = 1 and p.state = 1),
       followed_circle_count = (select count(*) from circle_members m
         inner join circles k on k.id = m.circle_id
-        where m.user_id = users.id and k.review_state = 1)`.execute(db);
+        where m.user_id = users.id and k.review_state = 1),
+      received_like_count = (select coalesce(sum(p.like_count), 0) from posts p
+        where p.author_id = users.id and p.review_state = 1 and p.state = 1)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const column of ['following_count', 'comment_count', 'followed_circle_count']) {
+  for (const column of COLUMNS) {
     await db.schema.alterTable('users').dropColumn(column).execute();
   }
 }
