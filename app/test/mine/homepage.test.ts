@@ -110,6 +110,10 @@ describe('the personal homepage', () => {
     expect(view.fake.toasts.at(-1)?.title).toBe('上传成功');
     const coverStyle = (document.querySelector('.homepage__cover') as HTMLElement).style.backgroundImage;
     expect(coverStyle).toContain('https://files.test/cover.png');
+    // kept with the profile, so the next visit and a reload show it too
+    expect(view.fake.stored('lifeData')).toMatchObject({
+      userInfo: { nickname: '小岛', cover: 'https://files.test/cover.png' },
+    });
   });
 
   it('loads older posts at the bottom past a full card, until a short page says "没有更多了"', async () => {

@@ -167,7 +167,7 @@ describe('getOtherUserInfo', () => {
     expect(visitor.body.data).toHaveLength(7);
   });
 
-  it('bounds the own profile’s card at the newest 50 too, the older ones past it', async () => {
+  it('bounds the own profile’s card at the newest 50 too, the older ones past it, without a follow mark', async () => {
     const { alice, tea } = await community();
     const rows = Array.from({ length: 60 }, (_, i) => ({
       author_id: alice.id,
@@ -185,7 +185,10 @@ describe('getOtherUserInfo', () => {
       'p10',
       63,
     ]);
+    // the follow mark of the viewer's own posts is none
+    expect(new Set(own.card.map((p) => p.isFollow))).toEqual(new Set([2]));
     const next = await svc.call('userPosts', alice, { uid: alice.id, pageNum: 6, pageSize: 10 });
+    expect(new Set(next.body.data.map((p) => p.isFollow))).toEqual(new Set([2]));
     expect(next.body.data.map((p) => p.title)).toEqual([
       'p9',
       'p8',
