@@ -33,7 +33,10 @@ type Figures = Record<'关注' | '帖子' | '回帖' | '关注圈', number>;
 
 /** The four figures counted from the rows of the service's own database, beside its stored counts. */
 function countedFigures(userId: number): Figures {
-  const db = new Database(join(app.service.dataDir, 'chengyu.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(app.service.dataDir, 'chengyu.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     const count = (query: string) => (db.prepare(query).get(userId) as { n: number }).n;
     return {
@@ -80,7 +83,9 @@ async function openFeedPost(page: Page, n: number): Promise<{ id: number; title:
   const id = Number(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id'));
   const token = (await storedSession(page)).token ?? '';
   const { title } = await callApi(app.service.origin, 'hotBoardInfo', { id }, token);
-  await topPage(page).getByRole('heading', { name: new RegExp(`^${title}`) }).waitFor();
+  await topPage(page)
+    .getByRole('heading', { name: new RegExp(`^${title}`) })
+    .waitFor();
   return { id, title };
 }
 
@@ -133,8 +138,10 @@ describe('the personal centre on the real service', () => {
       await expect
         .poll(() => topPage(page).getByRole('article').first().getByRole('heading').first().textContent())
         .not.toBe(removed);
+      // reloaded on the homepage, the app has no page under it: back lands on the home tab
       await topPage(page).getByRole('button', { name: '返回' }).click();
-      await waitForRoute(page, '/pages/mine/index');
+      await waitForRoute(page, '/pages/home/index');
+      await openTab(page, '我的');
       await expect.poll(async () => (await shownFigures(page)).帖子).toBe(held.帖子 - 1);
       expect(countedFigures(userId).帖子).toBe(held.帖子 - 1);
 
@@ -168,18 +175,19 @@ describe('the personal centre on the real service', () => {
       const entries = topPage(page).getByRole('article');
       await entries.first().waitFor();
       const titles = async () => (await entries.getByRole('heading').allTextContents()).slice(0, 2);
-      await expect.poll(titles).toEqual([newer.title, older.title].map((t) => expect.stringMatching(`^${t}`)));
+      await expect
+        .poll(titles)
+        .toEqual([newer.title, older.title].map((t) => expect.stringMatching(`^${t}`)));
       await screenshot(page, 'personal-history');
-      const before = await entries.count();
       await entries.first().getByRole('button', { name: '清除' }).click();
-      await expect.poll(() => entries.count()).toBe(before - 1);
-      expect((await titles())[0]).toMatch(new RegExp(`^${older.title}`));
+      await expect.poll(async () => (await titles())[0]).toMatch(new RegExp(`^${older.title}`));
+      await expect.poll(() => entries.filter({ hasText: newer.title }).count()).toBe(0);
       await topPage(page).getByRole('button', { name: '清空' }).click();
       await topPage(page).getByText('暂无浏览记录').waitFor();
       expect(await entries.count()).toBe(0);
-      expect(await callApi(app.service.origin, 'browsingHistory', { pageNum: 1, pageSize: 10 }, token)).toEqual(
-        [],
-      );
+      expect(
+        await callApi(app.service.origin, 'browsingHistory', { pageNum: 1, pageSize: 10 }, token),
+      ).toEqual([]);
     },
   );
 });
