@@ -333,9 +333,11 @@ async function alone(t: Target, q: RecordedQuery): Promise<number | null> {
  * grew most. (Timed inside the request they would overlap where a handler runs them together.)
  */
 async function explain(targets: Target[], c: Case): Promise<string> {
-  const [small, large] = await Promise.all(
-    targets.map(async (t) => (await t.meter.recorded(() => call(t, c, c.fields(t.world)))).queries),
-  );
+  // one after the other: the two targets may share one meter
+  const small = (await targets[0].meter.recorded(() => call(targets[0], c, c.fields(targets[0].world))))
+    .queries;
+  const large = (await targets[1].meter.recorded(() => call(targets[1], c, c.fields(targets[1].world))))
+    .queries;
   const lines = [`  ${c.label}: statements, each alone (1k ms / 100k ms)`];
   let worst = -1;
   let worstGrowth = 0;

@@ -248,6 +248,8 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
         urgent_paid_until: null,
         view_count: views,
         state: state as 1 | 2,
+        // most posts are shown on their author's homepage, as in the demo community
+        synch: (id % 7 === 0 ? 2 : 1) as 1 | 2,
         created_at: toDbTime(createdMs),
       };
     });

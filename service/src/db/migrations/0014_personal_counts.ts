@@ -25,9 +25,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         where m.user_id = users.id and k.review_state = 1),
       received_like_count = (select coalesce(sum(p.like_count), 0) from posts p
         where p.author_id = users.id and p.review_state = 1 and p.state = 1)`.execute(db);
+  // A profile lists its newest posts by (created_at, id): with id in the index the newest 50 are
+  // read in order and the scan stops there, however many posts the author has.
+  await db.schema
+    .createIndex('posts_author_id_created_at_id_ix')
+    .on('posts')
+    .columns(['author_id', 'created_at', 'id'])
+    .execute();
+  await db.schema.dropIndex('posts_author_id_created_at_ix').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('posts_author_id_created_at_ix')
+    .on('posts')
+    .columns(['author_id', 'created_at'])
+    .execute();
+  await db.schema.dropIndex('posts_author_id_created_at_id_ix').execute();
   for (const column of COLUMNS) {
     await db.schema.alterTable('users').dropColumn(column).execute();
   }
