@@ -1,5 +1,6 @@
 // The feed benchmark: the feed endpoints answered through the real server on a small and a large
-// database, compared by median time and by the number of statements one request runs.
+// database, compared by median time and by the number of statements one request runs; then the
+// personal endpoints on the large one, for a newcomer's account and a long-standing, much-followed one.
 // Run: npm run bench -w service -- feeds (SQLite in memory; also PostgreSQL when BENCH_DATABASE_URL is set).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { createDb, isPostgres, migrate, type Db } from '../src/db';
 import { createSession } from '../src/lib/sessions';
 import { endpointPath } from '../src/routes/define';
 import { buildServer } from '../src/server';
-import { DEFAULT_SHAPE, generate, type World } from './generate';
+import { addAccounts, DEFAULT_SHAPE, generate, LARGE_ACCOUNT, SMALL_ACCOUNT, type World } from './generate';
 import { metered, type MeteredDb, type RecordedQuery } from './meter';
 
 const SIZES = [1_000, 100_000] as const;
@@ -106,6 +107,38 @@ export const CASES: Case[] = [
   searchCase('searchUserList', 'user'),
 ];
 
+/** The personal endpoints, asked by each of the two accounts. */
+export const ACCOUNT_CASES: Case[] = [
+  { label: 'getUserInfo', endpoint: 'getUserInfo', fields: () => ({ uid: '' }) },
+  {
+    label: 'browsingHistory',
+    endpoint: 'browsingHistory',
+    fields: () => ({ pageNum: 1, pageSize: PAGE }),
+    resized: () => ({ pageNum: 1, pageSize: WIDE_PAGE }),
+  },
+  { label: 'myCollection', endpoint: 'myCollection', fields: () => ({}) },
+  {
+    label: 'fans',
+    endpoint: 'fans',
+    fields: () => ({ pageNum: 1, pageSize: PAGE }),
+    resized: () => ({ pageNum: 1, pageSize: WIDE_PAGE }),
+  },
+  { label: 'variousNum', endpoint: 'variousNum', fields: () => ({}) },
+];
+
+/** What the two columns of a table compare. */
+interface Sides {
+  names: [string, string];
+  /** how the second side is called in a verdict */
+  larger: string;
+}
+
+const SIZE_SIDES: Sides = { names: ['1k', '100k'], larger: 'at 100k' };
+const ACCOUNT_SIDES: Sides = {
+  names: ['small', 'large'],
+  larger: `for the account with ${LARGE_ACCOUNT.posts} posts and ${LARGE_ACCOUNT.fans} fans`,
+};
+
 export interface Target {
   size: number;
   app: FastifyInstance;
@@ -143,6 +176,7 @@ export async function call(t: Target, c: Case, fields: Fields): Promise<{ ms: nu
     getBarInfo: ['essenceList', 'newCardList', 'videoList'],
     searchTieba: ['barList'],
     searchUserList: ['userList'],
+    fans: ['list'],
   };
   const listed = lists[c.endpoint];
   const entries = Array.isArray(data)
@@ -229,15 +263,18 @@ async function measure(targets: Target[], c: Case): Promise<Row> {
 }
 
 /** The verdicts on a row; empty when it passes. */
-function faults(row: Row): string[] {
+function faults(row: Row, sides: Sides, cases: Case[]): string[] {
   if (row.error) return [row.error];
   const out: string[] = [];
   const [small, large] = row.ms;
-  if (large / small > MAX_RATIO) out.push(`${row.label}: ${(large / small).toFixed(2)}x slower at 100k`);
+  if (large / small > MAX_RATIO)
+    out.push(`${row.label}: ${(large / small).toFixed(2)}x slower ${sides.larger}`);
   if (row.queries[0] !== row.queries[1]) {
-    out.push(`${row.label}: ${row.queries[0]} statements at 1k but ${row.queries[1]} at 100k`);
+    out.push(
+      `${row.label}: ${row.queries[0]} statements for ${sides.names[0]} but ${row.queries[1]} for ${sides.names[1]}`,
+    );
   }
-  const budget = CASES.find((c) => c.label === row.label)?.loopBudgetMs;
+  const budget = cases.find((c) => c.label === row.label)?.loopBudgetMs;
   if (budget !== undefined && row.loopMs > budget) {
     out.push(`${row.label}: held the event loop ${row.loopMs.toFixed(1)} ms (budget ${budget} ms)`);
   }
@@ -249,15 +286,16 @@ function faults(row: Row): string[] {
   return out;
 }
 
-function table(title: string, rows: Row[]): string {
+function table(title: string, rows: Row[], sides: Sides): string {
+  const [a, b] = sides.names;
   const head = [
     'endpoint',
-    'median 1k',
-    'median 100k',
+    `median ${a}`,
+    `median ${b}`,
     'ratio',
-    'queries 1k',
-    'queries 100k',
-    'loop max 100k',
+    `queries ${a}`,
+    `queries ${b}`,
+    `loop max ${b}`,
   ];
   const body = rows.map((r) =>
     r.error
@@ -295,9 +333,11 @@ async function alone(t: Target, q: RecordedQuery): Promise<number | null> {
  * grew most. (Timed inside the request they would overlap where a handler runs them together.)
  */
 async function explain(targets: Target[], c: Case): Promise<string> {
-  const [small, large] = await Promise.all(
-    targets.map(async (t) => (await t.meter.recorded(() => call(t, c, c.fields(t.world)))).queries),
-  );
+  // one after the other: the two targets may share one meter
+  const small = (await targets[0].meter.recorded(() => call(targets[0], c, c.fields(targets[0].world))))
+    .queries;
+  const large = (await targets[1].meter.recorded(() => call(targets[1], c, c.fields(targets[1].world))))
+    .queries;
   const lines = [`  ${c.label}: statements, each alone (1k ms / 100k ms)`];
   let worst = -1;
   let worstGrowth = 0;
@@ -392,25 +432,59 @@ async function prepare(store: Store, size: number, config: Config, now: Date): P
   }
 }
 
+/** Measures the cases on the two targets, prints their table and the statements of the slow ones. */
+async function compare(title: string, targets: Target[], cases: Case[], sides: Sides): Promise<string[]> {
+  const rows: Row[] = [];
+  for (const c of cases) rows.push(await measure(targets, c));
+  console.log(`\n${table(title, rows, sides)}`);
+  for (const r of rows.filter((x) => !x.error && x.entries[0] !== x.entries[1])) {
+    console.log(
+      `  note: ${r.label} answers ${r.entries[0]} entries for ${sides.names[0]} and ${r.entries[1]} for ${sides.names[1]}`,
+    );
+  }
+  const found = rows.flatMap((r) => faults(r, sides, cases));
+  // BENCH_EXPLAIN=1 shows the statements of every endpoint, not only of the slow ones
+  const slow = rows.filter((r) => !r.error && (EXPLAIN_ALL || r.ms[1] / r.ms[0] > MAX_RATIO));
+  for (const r of slow) {
+    const c = cases.find((x) => x.label === r.label)!;
+    console.log(`\n${await explain(targets, c)}`);
+  }
+  return found;
+}
+
+/** The large target signed in as each of two accounts added to it. */
+async function accountTargets(large: Target, config: Config, now: Date): Promise<Target[]> {
+  const started = performance.now();
+  const ids = await addAccounts(large.base, now);
+  await sql`analyze`.execute(large.base);
+  const secs = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(
+    `\n  accounts added in ${secs} s: ${JSON.stringify({ small: SMALL_ACCOUNT, large: LARGE_ACCOUNT })}`,
+  );
+  const as = async (userId: number): Promise<Target> => ({
+    ...large,
+    token: await createSession(large.base, userId, { config, clock: () => now }),
+    close: async () => undefined,
+  });
+  return [await as(ids.small), await as(ids.large)];
+}
+
 async function bench(store: Store, config: Config, now: Date): Promise<string[]> {
   console.log(`\n${store.name}: generating`);
   const targets: Target[] = [];
   try {
     for (const size of SIZES) targets.push(await prepare(store, size, config, now));
-    const rows: Row[] = [];
-    for (const c of CASES) rows.push(await measure(targets, c));
-    console.log(`\n${table(`${store.name}, median of ${RUNS} runs`, rows)}`);
-    for (const r of rows.filter((x) => !x.error && x.entries[0] !== x.entries[1])) {
-      console.log(`  note: ${r.label} answers ${r.entries[0]} entries at 1k and ${r.entries[1]} at 100k`);
-    }
-    const found = rows.flatMap(faults).map((f) => `${store.name}: ${f}`);
-    // BENCH_EXPLAIN=1 shows the statements of every endpoint, not only of the slow ones
-    const slow = rows.filter((r) => !r.error && (EXPLAIN_ALL || r.ms[1] / r.ms[0] > MAX_RATIO));
-    for (const r of slow) {
-      const c = CASES.find((x) => x.label === r.label)!;
-      console.log(`\n${await explain(targets, c)}`);
-    }
-    return found;
+    const found = await compare(`${store.name}, median of ${RUNS} runs`, targets, CASES, SIZE_SIDES);
+    const accounts = await accountTargets(targets[targets.length - 1], config, now);
+    found.push(
+      ...(await compare(
+        `${store.name}, ${SIZES[SIZES.length - 1]} posts, personal endpoints by account, median of ${RUNS} runs`,
+        accounts,
+        ACCOUNT_CASES,
+        ACCOUNT_SIDES,
+      )),
+    );
+    return found.map((f) => `${store.name}: ${f}`);
   } finally {
     for (const t of targets) await t.close();
   }

@@ -248,6 +248,8 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
         urgent_paid_until: null,
         view_count: views,
         state: state as 1 | 2,
+        // most posts are shown on their author's homepage, as in the demo community
+        synch: (id % 7 === 0 ? 2 : 1) as 1 | 2,
         created_at: toDbTime(createdMs),
       };
     });
@@ -433,4 +435,160 @@ export async function generate(db: Db, shape: Shape, now: Date): Promise<World> 
   // everything written above waits in the index's queue; a running service would have indexed it
   await refreshSearchIndex(db);
   return world;
+}
+
+/** The two accounts the personal rows compare: what each of them holds. */
+export interface AccountShape {
+  posts: number;
+  fans: number;
+  history: number;
+  collections: number;
+}
+
+/** A newcomer's account: enough to fill each list once (the collections page lists up to 200). */
+export const SMALL_ACCOUNT: AccountShape = { posts: 60, fans: 20, history: 30, collections: 200 };
+/** A long-standing, much-followed account. */
+export const LARGE_ACCOUNT: AccountShape = { posts: 2_000, fans: 10_000, history: 5_000, collections: 5_000 };
+
+/**
+ * Adds two accounts to a generated community, one of each shape: their own posts across the
+ * circles and the days, fans (new users where the community has too few), and history and
+ * collections over its published posts. Answers their ids.
+ */
+export async function addAccounts(
+  db: Db,
+  now: Date,
+  shapes: { small: AccountShape; large: AccountShape } = { small: SMALL_ACCOUNT, large: LARGE_ACCOUNT },
+): Promise<{ small: number; large: number }> {
+  const rnd = seededRandom('bench-accounts');
+  const at = (msAgo: number) => toDbTime(now.getTime() - msAgo);
+  const ids = await db.transaction().execute(async (trx) => {
+    const top = async (table: 'users' | 'posts') =>
+      Number(
+        (
+          await trx
+            .selectFrom(table)
+            .select((eb) => eb.fn.max('id').as('n'))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      );
+    const circles = Number(
+      (
+        await trx
+          .selectFrom('circles')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    const published = await trx
+      .selectFrom('posts')
+      .select('id')
+      .where('review_state', '=', 1)
+      .where('state', '=', 1)
+      .orderBy('id')
+      .execute();
+    let nextUser = (await top('users')) + 1;
+    let nextPost = (await top('posts')) + 1;
+    const people = (n: number, name: string) =>
+      Array.from({ length: n }, () => {
+        const id = nextUser++;
+        return {
+          id,
+          phone: `136${String(id).padStart(8, '0')}`,
+          password_hash: null,
+          nickname: `${name}${id}`,
+          avatar: `/uploads/bench/user-${(id % 40) + 1}.png`,
+          bar_id: String(70_000_000 + id),
+          city: '上海',
+          created_at: at(between(rnd, 30, 900) * DAY),
+        };
+      });
+    const [small, large] = people(2, '测速账号');
+    const fans = people(Math.max(shapes.small.fans, shapes.large.fans), '粉丝');
+    await insertRows(trx, 'users', [small, large, ...fans]);
+
+    for (const [owner, shape] of [
+      [small.id, shapes.small],
+      [large.id, shapes.large],
+    ] as const) {
+      await insertRows(
+        trx,
+        'posts',
+        Array.from({ length: shape.posts }, (_, k) => {
+          const created = now.getTime() - Math.floor(((k + 0.5) / shape.posts) * 30 * DAY);
+          const likes = Math.floor(rnd() * 8);
+          return {
+            id: nextPost++,
+            author_id: owner,
+            circle_id: 1 + (k % circles),
+            partition_id: null,
+            topic_id: null,
+            classify: 1,
+            title: `账号帖子 ${k + 1}`,
+            contents: '这是一段用于测量个人主页速度的正文。',
+            imgs: k % 3 === 0 ? '' : `/uploads/bench/scene-${(k % 36) + 1}.png`,
+            videos: '',
+            cover_img: '',
+            review_state: 1 as const,
+            essence: 0 as const,
+            sticky: 2,
+            sticky_paid_until: null,
+            urgent: 2,
+            urgent_paid_until: null,
+            view_count: 10,
+            like_count: likes,
+            comment_count: 0,
+            hot_rank: hotRank(likes, 0, 10, created),
+            state: 1 as const,
+            synch: 1 as const,
+            created_at: toDbTime(created),
+          };
+        }),
+      );
+      await insertRows(
+        trx,
+        'user_follows',
+        fans.slice(0, shape.fans).map((f, k) => ({
+          follower_id: f.id,
+          followee_id: owner,
+          created_at: at((k + 1) * 60_000),
+        })),
+      );
+      // spread over the community's published posts, the newest entry first in time order
+      const spread = (n: number) =>
+        Array.from(
+          { length: Math.min(n, published.length) },
+          (_, k) => published[Math.floor((k * published.length) / n)].id,
+        );
+      await insertRows(
+        trx,
+        'browsing_history',
+        spread(shape.history).map((postId, k) => ({
+          user_id: owner,
+          post_id: postId,
+          created_at: at((k + 1) * 60_000),
+        })),
+      );
+      await insertRows(
+        trx,
+        'collections',
+        spread(shape.collections).map((postId, k) => ({
+          user_id: owner,
+          post_id: postId,
+          created_at: at((k + 1) * 60_000),
+        })),
+      );
+    }
+    return { small: small.id, large: large.id };
+  });
+  if (isPostgres(db)) {
+    for (const table of ['users', 'posts']) {
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(
+        db,
+      );
+    }
+  }
+  await recountAll(db);
+  await refreshSearchIndex(db);
+  return ids;
 }

@@ -110,5 +110,75 @@ describe('the personal homepage', () => {
     expect(view.fake.toasts.at(-1)?.title).toBe('上传成功');
     const coverStyle = (document.querySelector('.homepage__cover') as HTMLElement).style.backgroundImage;
     expect(coverStyle).toContain('https://files.test/cover.png');
+    // kept with the profile, so the next visit and a reload show it too
+    expect(view.fake.stored('lifeData')).toMatchObject({
+      userInfo: { nickname: '小岛', cover: 'https://files.test/cover.png' },
+    });
+  });
+
+  it('loads older posts at the bottom past a full card, until a short page says "没有更多了"', async () => {
+    const newest = Array.from({ length: 50 }, (_, i) => post(i + 1, null));
+    const view = await open(newest, [
+      ['userPosts', ok([post(50, null), ...Array.from({ length: 9 }, (_, i) => post(51 + i, null))])],
+      ['thumbs', ok(null)],
+      ['getUserInfo', ok(userInfo({ card: newest, sendCard: 62 }))],
+      ['removeCard', ok(null, '删除成功')],
+      ['getUserInfo', ok(userInfo({ card: newest, sendCard: 61 }))],
+      ['userPosts', ok([post(59, null), post(60, null), post(61, null)])],
+    ]);
+    expect(screen.queryByText('没有更多了')).toBeNull();
+    await view.reachBottom();
+    expect(view.service.lastFields('userPosts')).toEqual({ uid: '7', pageNum: '6', pageSize: '10' });
+    // a post already shown is not shown twice
+    expect(screen.getAllByText('帖子50')).toHaveLength(1);
+    expect(screen.getByText('帖子59')).toBeTruthy();
+
+    // an older post is not in the refreshed profile: its like turns in place
+    await view.user.click(within(card('帖子55')).getByRole('button', { name: '点赞' }));
+    await view.settle();
+    expect(within(card('帖子55')).getByRole('button', { name: '取消点赞' }).textContent?.trim()).toBe('1');
+
+    // removing an older one asks the last page again, so the post that moved up into it is not skipped
+    await view.user.click(within(card('帖子52')).getByRole('button', { name: '删除' }));
+    await view.settle();
+    expect(screen.queryByText('帖子52')).toBeNull();
+    await view.reachBottom();
+    expect(view.service.lastFields('userPosts')).toEqual({ uid: '7', pageNum: '6', pageSize: '10' });
+    expect(screen.getByText('帖子61')).toBeTruthy();
+    expect(screen.getAllByText('帖子60')).toHaveLength(1);
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+    await view.reachBottom();
+    expect(view.service.to('userPosts')).toHaveLength(2);
+  });
+
+  it('asks for no older posts when the card was not full, and says so', async () => {
+    const view = await open([post(1, null), post(2, null)]);
+    await view.reachBottom();
+    expect(view.service.to('userPosts')).toEqual([]);
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+  });
+
+  it('follows what other pages changed when the user comes back: profile, counters and headers', async () => {
+    const view = await open(
+      [post(1, 9)],
+      [
+        ['getBarInfo', ok(circleInfo({ crack: 3 }, { id: 9, bar_name: '摄影' }))],
+        [
+          'getUserInfo',
+          ok(userInfo({ nickname: '小岛', numberFans: 4, sendCard: 2, card: [post(2, 8), post(1, 9)] })),
+        ],
+        ['getBarInfo', ok(circleInfo({}, { id: 8, bar_name: '徒步' }))],
+        ['getBarInfo', ok(circleInfo({ crack: 4 }, { id: 9, bar_name: '摄影' }))],
+      ],
+    );
+    // the first show draws the store as it is
+    expect(view.service.to('getUserInfo')).toEqual([]);
+    await view.reshow();
+    expect(view.service.to('getUserInfo')).toHaveLength(1);
+    expect(screen.getByRole('tab', { name: '帖子 2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /4\s*粉丝/ })).toBeTruthy();
+    expect(circleOf('帖子2')).toBe('徒步圈');
+    expect(card('帖子1').textContent).toContain('关注 4');
+    expect(view.service.to('getBarInfo').map((r) => r.fields.barId)).toEqual(['9', '8', '9']);
   });
 });

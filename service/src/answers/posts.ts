@@ -135,7 +135,7 @@ export function profilePost(
   config: Origin,
   row: ProfilePostRow,
   liked: Set<number>,
-  isFollow: 0 | 1,
+  isFollow: 0 | 1 | 2,
 ): ProfilePost {
   return {
     ...postSummary(config, row, liked),

@@ -42,9 +42,18 @@ function profileCircle(config: Origin, row: CircleRow): ProfileCircle {
 
 type PublicProfile = Omit<OtherUserInfo, 'follow'>;
 
-/** What anyone sees of a profile: the user's row with its stored counts, and its lists. */
-function publicProfile(config: Origin, user: User, parts: ProfileRows, now: Date): PublicProfile {
-  const isFollow = parts.viewerFollows ? 1 : 0;
+/**
+ * What anyone sees of a profile: the user's row with its stored counts, and its lists. The posts'
+ * follow mark is the viewer's follow of the author, or 2 (none) on the viewer's own.
+ */
+function publicProfile(
+  config: Origin,
+  user: User,
+  parts: ProfileRows,
+  now: Date,
+  own: boolean,
+): PublicProfile {
+  const isFollow = own ? 2 : parts.viewerFollows ? 1 : 0;
   return {
     id: user.id,
     avatar: publicUrl(config, user.avatar),
@@ -54,9 +63,9 @@ function publicProfile(config: Origin, user: User, parts: ProfileRows, now: Date
     barID: user.bar_id,
     yearDiff: wholeYears(user.created_at, now),
     city: shownCity(user.city),
-    thumbs: parts.likes,
+    thumbs: user.received_like_count,
     numberFans: user.follower_count,
-    numberFollowers: parts.following,
+    numberFollowers: user.following_count,
     sendCard: user.post_count,
     card: parts.posts.map((p) => profilePost(config, p, parts.liked, isFollow)),
     bar: parts.circles.map((c) => profileCircle(config, c)),
@@ -66,7 +75,7 @@ function publicProfile(config: Origin, user: User, parts: ProfileRows, now: Date
 /** The signed-in user's own profile, with what only they see of their account. */
 export function userInfo(config: Origin, me: User, parts: ProfileRows, now: Date): UserInfo {
   return {
-    ...publicProfile(config, me, parts, now),
+    ...publicProfile(config, me, parts, now, true),
     sex: me.sex,
     birthday: me.birthday,
     mobile: me.phone ?? '',
@@ -84,5 +93,5 @@ export function otherUserInfo(
   now: Date,
 ): OtherUserInfo {
   const follow = viewerId === user.id ? 2 : parts.viewerFollows ? 1 : 0;
-  return { ...publicProfile(config, user, parts, now), follow };
+  return { ...publicProfile(config, user, parts, now, viewerId === user.id), follow };
 }

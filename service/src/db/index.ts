@@ -19,6 +19,7 @@ import * as m0010 from './migrations/0010_messages';
 import * as m0011 from './migrations/0011_account';
 import * as m0012 from './migrations/0012_albums';
 import * as m0013 from './migrations/0013_search';
+import * as m0014 from './migrations/0014_personal_counts';
 import * as m0015 from './migrations/0015_circle_admin';
 import * as m0018 from './migrations/0018_publish_keys';
 import * as m0019 from './migrations/0019_rate_amounts';
@@ -109,6 +110,7 @@ const migrations: Record<string, Migration> = {
   '0011_account': m0011,
   '0012_albums': m0012,
   '0013_search': m0013,
+  '0014_personal_counts': m0014,
   '0015_circle_admin': m0015,
   '0018_publish_keys': m0018,
   '0019_rate_amounts': m0019,

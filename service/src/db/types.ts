@@ -51,9 +51,17 @@ export interface UsersTable {
   bar_id: string;
   /** The location shown as "IP属地". */
   city: DefaultText;
-  /** Stored counts kept by repos/counters.ts: followers and published, visible posts. */
+  /**
+   * Stored counts kept by repos/counters.ts: followers, published and visible posts, users followed,
+   * standing comments and replies on published, visible posts, published circles followed, and the
+   * likes on the user's published, visible posts.
+   */
   follower_count: DefaultInt;
   post_count: DefaultInt;
+  following_count: DefaultInt;
+  comment_count: DefaultInt;
+  followed_circle_count: DefaultInt;
+  received_like_count: DefaultInt;
   /** Set when the user deleted the account; recoverable until deleted_at + accountGraceDays. */
   deleted_at: Timestamp | null;
   /** Set when the grace period ended and the erasure pass removed the account's data. */

@@ -40,7 +40,7 @@ import {
 } from '../repos/circleAdmin';
 import { memberRole, membersWithRole, type PersonRow } from '../repos/circleMembers';
 import { circleNameKey } from '../repos/circles';
-import { recountCircle } from '../repos/counters';
+import { recountCircle, recountUsers } from '../repos/counters';
 import { lockRow } from '../repos/posts';
 import { staffLogOf, writeStaffLog, type StaffAction, type StaffLogRow } from '../repos/staffLog';
 import { POWER_MSG, requirePower } from './circlePowers';
@@ -185,6 +185,7 @@ export async function createCircle(
     });
     if (circleId === null) throw new ApiError(409, CIRCLE_ADMIN_MSG.nameTaken);
     await recountCircle(trx, circleId);
+    await recountUsers(trx, [userId], ['followed_circle_count']);
     await writeStaffLog(trx, { circleId, actorId: userId, action: 'create', detail: name, now });
   });
   return published ? CIRCLE_ADMIN_MSG.created : CIRCLE_ADMIN_MSG.submitted;

@@ -9,7 +9,7 @@ import {
   type CircleHeader,
   type CircleListKind,
 } from '../repos/circles';
-import { recountCircle } from '../repos/counters';
+import { recountCircle, recountUsers } from '../repos/counters';
 import { likedAmong, type AuthoredPostRow } from '../repos/postViews';
 
 export const CIRCLE_MSG = {
@@ -77,15 +77,19 @@ export async function toggleCircleFollow(
 ): Promise<boolean> {
   const circle = await requirePublishedCircle(db, circleId);
   const isOwner = circle.owner_id === userId;
-  const role = await memberRole(db, circle.id, userId);
-  if (role === undefined) {
-    await addMember(db, circle.id, userId, isOwner ? 'owner' : 'member', now);
-    await recountCircle(db, circle.id);
-    return true;
-  }
-  if (isOwner || role === 'owner') throw new ApiError(403, CIRCLE_MSG.ownerStays);
-  if (role !== 'member') throw new ApiError(403, CIRCLE_MSG.staffStays);
-  await removePlainMember(db, circle.id, userId);
-  await recountCircle(db, circle.id);
-  return false;
+  return db.transaction().execute(async (trx) => {
+    const role = await memberRole(trx, circle.id, userId);
+    let following = true;
+    if (role === undefined) {
+      await addMember(trx, circle.id, userId, isOwner ? 'owner' : 'member', now);
+    } else {
+      if (isOwner || role === 'owner') throw new ApiError(403, CIRCLE_MSG.ownerStays);
+      if (role !== 'member') throw new ApiError(403, CIRCLE_MSG.staffStays);
+      await removePlainMember(trx, circle.id, userId);
+      following = false;
+    }
+    await recountCircle(trx, circle.id);
+    await recountUsers(trx, [userId], ['followed_circle_count']);
+    return following;
+  });
 }

@@ -1,7 +1,6 @@
 import type { Db } from '../db';
 import { ApiError } from '../lib/errors';
-import { recountUser } from '../repos/counters';
-import { lockRow } from '../repos/posts';
+import { lockUsers, recountUsers } from '../repos/counters';
 import { addBlock, findUserById, toggleFollow } from '../repos/users';
 import { isDeleted } from './accounts';
 
@@ -15,8 +14,8 @@ export const FOLLOW_MSG = {
 } as const;
 
 /**
- * Follows or unfollows another user; true when following afterwards. Follows and unfollows of one
- * user are taken one at a time, so the recount sees every row.
+ * Follows or unfollows another user; true when following afterwards. The two users' rows are held
+ * while it runs, so toggles of one pair are taken one at a time and the recount sees every row.
  */
 export async function toggleUserFollow(
   db: Db,
@@ -28,9 +27,9 @@ export async function toggleUserFollow(
   const target = await findUserById(db, targetId);
   if (!target || isDeleted(target)) throw new ApiError(404, FOLLOW_MSG.noUser);
   return db.transaction().execute(async (trx) => {
-    await lockRow(trx, 'users', target.id);
+    await lockUsers(trx, [userId, target.id]);
     const following = await toggleFollow(trx, userId, target.id, now);
-    await recountUser(trx, target.id);
+    await recountUsers(trx, [userId, target.id], ['follower_count', 'following_count']);
     return following;
   });
 }

@@ -129,7 +129,7 @@ export async function restorePosts(db: Db, userId: number, selection: Choice[], 
       if (!decided || !(await setPostState(trx, r.post_id, PostState.takenDown, PostState.visible, now))) {
         throw new ApiError(409, MODERATION_MSG.alreadyDecided);
       }
-      await recountForPost(trx, { circle_id: r.circle_id, author_id: r.author_id });
+      await recountForPost(trx, { id: r.post_id, circle_id: r.circle_id, author_id: r.author_id });
       await writeStaffLog(trx, {
         circleId: r.circle_id,
         actorId: userId,

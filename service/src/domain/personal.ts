@@ -2,8 +2,8 @@ import type { Db } from '../db';
 import { PostState } from '../db/types';
 import { ApiError } from '../lib/errors';
 import { toDbTime } from '../lib/time';
-import { recountForPost } from '../repos/counters';
-import { deleteHistory, findOwnComment } from '../repos/personal';
+import { recountForPost, recountUsers } from '../repos/counters';
+import { deleteHistory, deleteWithReplies, findOwnComment } from '../repos/personal';
 import { changeCounts } from '../repos/posts';
 
 export const PERSONAL_MSG = {
@@ -28,26 +28,27 @@ export async function removeOwnPost(db: Db, userId: number, postId: number, now:
       .where('id', '=', postId)
       .where('author_id', '=', userId)
       .where('state', '!=', PostState.deleted)
-      .returning(['circle_id', 'author_id'])
+      .returning(['id', 'circle_id', 'author_id'])
       .executeTakeFirst();
     if (!post) throw new ApiError(404, PERSONAL_MSG.noPost);
     await recountForPost(trx, post);
   });
 }
 
-/** The writer deletes one of their comments or replies; the post's count and hot rank move with it. */
+/**
+ * The writer deletes one of their comments or replies. A comment goes with the replies under it (the
+ * thread shows none of them without it), and the post's count and hot rank drop by as many rows,
+ * as do the replies lists of everyone whose reply went.
+ */
 export async function removeOwnReply(db: Db, userId: number, commentId: number, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const own = await findOwnComment(trx, userId, commentId);
     if (!own) throw new ApiError(404, PERSONAL_MSG.noReply);
-    const gone = await trx
-      .updateTable('comments')
-      .set({ deleted_at: toDbTime(now) })
-      .where('id', '=', own.id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    // of two deletions at once only the one that marked the row moves the count
-    if (Number(gone.numUpdatedRows) > 0) await changeCounts(trx, own.post_id, { comments: -1 });
+    const writers = await deleteWithReplies(trx, own.id, now);
+    // of two deletions at once only the one that marked the rows moves the counts
+    if (writers.length === 0) return;
+    await changeCounts(trx, own.post_id, { comments: -writers.length });
+    await recountUsers(trx, writers, ['comment_count']);
   });
 }
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { Review } from '../db/types';
 import { ApiError } from '../lib/errors';
-import { recountForPost } from '../repos/counters';
+import { recountForPost, recountUsers } from '../repos/counters';
 import { insertSystemMessage, MessageKind } from '../repos/messages';
 import {
   decideCircle,
@@ -48,6 +48,17 @@ export async function approve(db: Db, kind: ReviewKind, id: number, now: Date): 
     if (kind === 'circle') {
       const circle = await decideCircle(trx, id, Review.published, '');
       if (!circle) throw new ApiError(404, REVIEW_MSG.notPending);
+      // its followers (the owner at least) count it among the circles they follow from now
+      const members = await trx
+        .selectFrom('circle_members')
+        .select('user_id')
+        .where('circle_id', '=', circle.id)
+        .execute();
+      await recountUsers(
+        trx,
+        members.map((m) => m.user_id),
+        ['followed_circle_count'],
+      );
       await tell(trx, circle.owner_id, REVIEW_MSG.circleApproved(circle.name), now);
       return circle.name;
     }

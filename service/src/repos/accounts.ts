@@ -5,7 +5,7 @@ import { PostState, type PostStateValue, type Timestamp } from '../db/types';
 import { uploadPath } from '../lib/addresses';
 import { toDbTime } from '../lib/time';
 import { deleteAlbumRows } from './albums';
-import { recountCircle, recountUser } from './counters';
+import { commentersOf, recountCircle, recountUser, recountUsers } from './counters';
 import { changeCounts } from './posts';
 
 /** What an erased account is called wherever its old rows still show it (comments it was replied to in). */
@@ -15,7 +15,10 @@ async function recountCircles(trx: Db, circleIds: Iterable<number>): Promise<voi
   for (const id of new Set(circleIds)) await recountCircle(trx, id);
 }
 
-/** Moves the author's visible posts from `from` to `to`, recounting the circles they are in and the author. */
+/**
+ * Moves the author's visible posts from `from` to `to`, recounting the circles they are in, the
+ * author, and the replies counts of those who commented on them.
+ */
 async function movePostState(
   trx: Db,
   authorId: number,
@@ -34,6 +37,9 @@ async function movePostState(
     moved.map((r) => r.circle_id),
   );
   await recountUser(trx, authorId);
+  if (moved.length > 0) {
+    await recountUsers(trx, await commentersOf(trx, { authorId }), ['comment_count']);
+  }
   return moved.length;
 }
 
@@ -75,12 +81,17 @@ export async function eraseAccountRows(trx: Db, userId: number, now: Date): Prom
   const liked = await trx
     .selectFrom('post_likes as l')
     .innerJoin('posts as p', 'p.id', 'l.post_id')
-    .select('l.post_id')
+    .select(['l.post_id', 'p.author_id'])
     .where('l.user_id', '=', userId)
     .where('p.author_id', '!=', userId)
     .execute();
   await trx.deleteFrom('post_likes').where('user_id', '=', userId).execute();
   for (const { post_id } of liked) await changeCounts(trx, post_id, { likes: -1 });
+  await recountUsers(
+    trx,
+    liked.map((l) => l.author_id),
+    ['received_like_count'],
+  );
 
   const commented = await trx
     .selectFrom('comments as c')
@@ -102,24 +113,31 @@ export async function eraseAccountRows(trx: Db, userId: number, now: Date): Prom
     await changeCounts(trx, post_id, { comments: -Number(n) });
   }
 
-  // Its own posts go with everything hanging on them.
+  // Its own posts go with everything hanging on them, the comments of others on them too.
   const posts = await trx.selectFrom('posts').select('circle_id').where('author_id', '=', userId).execute();
+  const commenters = await commentersOf(trx, { authorId: userId });
   await trx.deleteFrom('posts').where('author_id', '=', userId).execute();
   await recountCircles(
     trx,
     posts.map((p) => p.circle_id),
   );
+  await recountUsers(trx, commenters, ['comment_count']);
 
-  const followees = await trx
+  const follows = await trx
     .selectFrom('user_follows')
-    .select('followee_id')
-    .where('follower_id', '=', userId)
+    .select(['follower_id', 'followee_id'])
+    .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)]))
     .execute();
   await trx
     .deleteFrom('user_follows')
     .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)]))
     .execute();
-  for (const { followee_id } of followees) await recountUser(trx, followee_id);
+  // those it followed lose a follower, those who followed it one they follow
+  await recountUsers(
+    trx,
+    follows.map((f) => (f.follower_id === userId ? f.followee_id : f.follower_id)),
+    ['follower_count', 'following_count'],
+  );
 
   // Circles it founded keep their founder row; every other membership ends.
   const memberships = await trx

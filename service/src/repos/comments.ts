@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import { toDbTime } from '../lib/time';
+import { recountUsers } from './counters';
 import { changeCounts } from './posts';
 
 export interface CommentRow {
@@ -80,7 +81,7 @@ export interface NewCommentFields {
 
 /**
  * Writes a comment or a reply with its writer's current city, and counts it on the post (replies
- * count too) with the hot rank refreshed.
+ * count too) with the hot rank refreshed, and among the writer's replies.
  */
 export function addComment(db: Db, fields: NewCommentFields, now: Date): Promise<void> {
   return db.transaction().execute(async (trx) => {
@@ -102,5 +103,6 @@ export function addComment(db: Db, fields: NewCommentFields, now: Date): Promise
       })
       .execute();
     await changeCounts(trx, fields.postId, { comments: 1 });
+    await recountUsers(trx, [fields.authorId], ['comment_count']);
   });
 }

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { isPostgres, type Db } from '../db';
-import { PostState, Review } from '../db/types';
+import { PostState, Review, type Database } from '../db/types';
 
 // The stored counts are recounted from their rows, not stepped up and down: a recount is right
 // whatever ran before it, also when two requests change the same circle at once.
@@ -11,7 +11,7 @@ import { PostState, Review } from '../db/types';
  * (a statement's snapshot is taken when it starts, and the update alone would count from there).
  * NO KEY UPDATE does not conflict with the key-share locks that inserts referencing the row take.
  */
-async function holding(db: Db, table: 'circles' | 'users', id: number, recount: (db: Db) => Promise<void>) {
+async function holding(db: Db, table: 'circles', id: number, recount: (db: Db) => Promise<void>) {
   const run = async (trx: Db) => {
     if (isPostgres(trx)) {
       await trx.selectFrom(table).select('id').where('id', '=', id).forNoKeyUpdate().execute();
@@ -46,34 +46,157 @@ async function recountCircleRow(db: Db, circleId: number): Promise<void> {
     .execute();
 }
 
-/** Recounts a user's followers and published, visible posts. */
-export async function recountUser(db: Db, userId: number): Promise<void> {
-  await holding(db, 'users', userId, (trx) => recountUserRow(trx, userId));
+/** The counts stored on a user's row. */
+export type UserCount =
+  | 'follower_count'
+  | 'post_count'
+  | 'following_count'
+  | 'comment_count'
+  | 'followed_circle_count'
+  | 'received_like_count';
+
+const ALL_USER_COUNTS: readonly UserCount[] = [
+  'follower_count',
+  'post_count',
+  'following_count',
+  'comment_count',
+  'followed_circle_count',
+  'received_like_count',
+];
+
+type UsersEb = ExpressionBuilder<Database, 'users'>;
+
+/** Each stored count of a user, counted from its rows for the user of the row being updated. */
+const userCount: Record<UserCount, (eb: UsersEb) => Expression<number>> = {
+  follower_count: (eb) =>
+    eb
+      .selectFrom('user_follows as f')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .whereRef('f.followee_id', '=', 'users.id')
+      .$asScalar(),
+  following_count: (eb) =>
+    eb
+      .selectFrom('user_follows as f')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .whereRef('f.follower_id', '=', 'users.id')
+      .$asScalar(),
+  post_count: (eb) =>
+    eb
+      .selectFrom('posts as p')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .whereRef('p.author_id', '=', 'users.id')
+      .where('p.review_state', '=', Review.published)
+      .where('p.state', '=', PostState.visible)
+      .$asScalar(),
+  // what the user's replies list shows: their standing comments and replies on open posts
+  comment_count: (eb) =>
+    eb
+      .selectFrom('comments as cm')
+      .innerJoin('posts as p', 'p.id', 'cm.post_id')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .whereRef('cm.author_id', '=', 'users.id')
+      .where('cm.deleted_at', 'is', null)
+      .where('p.review_state', '=', Review.published)
+      .where('p.state', '=', PostState.visible)
+      .$asScalar(),
+  followed_circle_count: (eb) =>
+    eb
+      .selectFrom('circle_members as m')
+      .innerJoin('circles as c', 'c.id', 'm.circle_id')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .whereRef('m.user_id', '=', 'users.id')
+      .where('c.review_state', '=', Review.published)
+      .$asScalar(),
+  received_like_count: (eb) =>
+    eb
+      .selectFrom('posts as p')
+      .select((s) => s.fn.coalesce(s.fn.sum<number>('p.like_count'), s.lit(0)).as('n'))
+      .whereRef('p.author_id', '=', 'users.id')
+      .where('p.review_state', '=', Review.published)
+      .where('p.state', '=', PostState.visible)
+      .$asScalar(),
+};
+
+/** Ids per statement when many users are recounted at once. */
+const USERS_PER_STATEMENT = 500;
+
+/** Holds the users' rows until the transaction ends (PostgreSQL; SQLite writes one at a time), in id order. */
+export async function lockUsers(trx: Db, userIds: Iterable<number>): Promise<void> {
+  if (!isPostgres(trx)) return;
+  const ids = [...new Set(userIds)].sort((a, b) => a - b);
+  await trx.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
 }
 
-async function recountUserRow(db: Db, userId: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({
-      follower_count: eb
-        .selectFrom('user_follows')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .where('followee_id', '=', userId),
-      post_count: eb
-        .selectFrom('posts')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .where('author_id', '=', userId)
-        .where('review_state', '=', Review.published)
-        .where('state', '=', PostState.visible),
-    }))
-    .where('id', '=', userId)
-    .execute();
+/**
+ * Recounts the named counts of the users, holding their rows (in id order, so that two changes
+ * touching the same users cannot wait on each other) on PostgreSQL, as `holding` does for one row.
+ */
+export async function recountUsers(
+  db: Db,
+  userIds: Iterable<number>,
+  counts: readonly UserCount[] = ALL_USER_COUNTS,
+): Promise<void> {
+  const ids = [...new Set(userIds)].sort((a, b) => a - b);
+  if (ids.length === 0 || counts.length === 0) return;
+  const run = async (trx: Db) => {
+    for (let i = 0; i < ids.length; i += USERS_PER_STATEMENT) {
+      const part = ids.slice(i, i + USERS_PER_STATEMENT);
+      if (isPostgres(trx)) {
+        await trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', part)
+          .orderBy('id')
+          .forNoKeyUpdate()
+          .execute();
+      }
+      await trx
+        .updateTable('users')
+        .set((eb) => Object.fromEntries(counts.map((c) => [c, userCount[c](eb)])))
+        .where('id', 'in', part)
+        .execute();
+    }
+  };
+  if (db.isTransaction) await run(db);
+  else await db.transaction().execute(run);
 }
 
-/** After a post is published, taken down, restored or deleted: its circle and its author. */
-export async function recountForPost(db: Db, post: { circle_id: number; author_id: number }): Promise<void> {
+/** Recounts every stored count of a user. */
+export function recountUser(db: Db, userId: number): Promise<void> {
+  return recountUsers(db, [userId]);
+}
+
+/** The users with a comment or reply on one of the posts (standing or not). */
+export async function commentersOf(
+  db: Db,
+  posts: { postId: number } | { authorId: number },
+): Promise<number[]> {
+  const q = db.selectFrom('comments as cm').select('cm.author_id').distinct();
+  const rows =
+    'postId' in posts
+      ? await q.where('cm.post_id', '=', posts.postId).execute()
+      : await q
+          .innerJoin('posts as p', 'p.id', 'cm.post_id')
+          .where('p.author_id', '=', posts.authorId)
+          .execute();
+  return rows.map((r) => r.author_id);
+}
+
+/**
+ * After a post is published, taken down, restored or deleted: its circle, its author (posts and
+ * likes), and the people who commented on it (their replies list shows open posts only).
+ */
+export async function recountForPost(
+  db: Db,
+  post: { id: number; circle_id: number; author_id: number },
+): Promise<void> {
   await recountCircle(db, post.circle_id);
-  await recountUser(db, post.author_id);
+  const commenters = await commentersOf(db, { postId: post.id });
+  await recountUsers(
+    db,
+    [post.author_id, ...commenters],
+    ['post_count', 'comment_count', 'received_like_count'],
+  );
 }
 
 /** Every count at once (after the seed, which writes rows in bulk). */
@@ -84,10 +207,8 @@ export async function recountAll(db: Db): Promise<void> {
         where p.circle_id = circles.id and p.review_state = ${Review.published} and p.state = ${PostState.visible})`.execute(
     db,
   );
-  await sql`update users set
-      follower_count = (select count(*) from user_follows f where f.followee_id = users.id),
-      post_count = (select count(*) from posts p
-        where p.author_id = users.id and p.review_state = ${Review.published} and p.state = ${PostState.visible})`.execute(
-    db,
-  );
+  await db
+    .updateTable('users')
+    .set((eb) => Object.fromEntries(ALL_USER_COUNTS.map((c) => [c, userCount[c](eb)])))
+    .execute();
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { Review } from '../db/types';
+import { toDbTime } from '../lib/time';
 import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
 
 // The signed-in user's own lists: what they follow, who follows them, their replies, their
@@ -8,39 +8,19 @@ import { summaryColumns, visibleTo, type SummaryRow } from './postViews';
 /** The newest collections the collections page lists; the endpoint takes no paging. */
 export const COLLECTION_LIMIT = 200;
 
-/** The mine page's four figures, in one statement. */
+/** The mine page's four figures: the stored counts on the user's row. */
 export async function personalCounters(db: Db, userId: number) {
   const row = await db
-    .selectFrom('users as u')
-    .select((eb) => [
-      'u.post_count as cardNum',
-      eb
-        .selectFrom('user_follows')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .where('follower_id', '=', userId)
-        .as('followNum'),
-      eb
-        .selectFrom('comments')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .where('author_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .as('commentNum'),
-      eb
-        .selectFrom('circle_members as m')
-        .innerJoin('circles as c', 'c.id', 'm.circle_id')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .where('m.user_id', '=', userId)
-        .where('c.review_state', '=', Review.published)
-        .as('crackNum'),
+    .selectFrom('users')
+    .select([
+      'following_count as followNum',
+      'post_count as cardNum',
+      'comment_count as commentNum',
+      'followed_circle_count as crackNum',
     ])
-    .where('u.id', '=', userId)
+    .where('id', '=', userId)
     .executeTakeFirst();
-  return {
-    followNum: Number(row?.followNum ?? 0),
-    cardNum: Number(row?.cardNum ?? 0),
-    commentNum: Number(row?.commentNum ?? 0),
-    crackNum: Number(row?.crackNum ?? 0),
-  };
+  return row ?? { followNum: 0, cardNum: 0, commentNum: 0, crackNum: 0 };
 }
 
 interface Window {
@@ -105,7 +85,10 @@ export async function fansPage(db: Db, userId: number, w: Window) {
   };
 }
 
-/** The user's comments and replies that still stand, on posts still open to them, newest first. */
+/**
+ * The user's comments and replies that still stand on open posts, newest first: the rows the stored
+ * `comment_count` counts, so the list and the mine page's figure agree.
+ */
 export function repliesPage(db: Db, userId: number, w: Window) {
   return db
     .selectFrom('comments as cm')
@@ -114,7 +97,7 @@ export function repliesPage(db: Db, userId: number, w: Window) {
     .select(['cm.id', 'cm.contents', 'cm.created_at', 'p.title', 'u.avatar', 'u.nickname'])
     .where('cm.author_id', '=', userId)
     .where('cm.deleted_at', 'is', null)
-    .where(visibleTo(userId))
+    .where(visibleTo(null))
     .orderBy('cm.created_at', 'desc')
     .orderBy('cm.id', 'desc')
     .offset(w.offset)
@@ -131,6 +114,21 @@ export function findOwnComment(db: Db, userId: number, commentId: number) {
     .where('author_id', '=', userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
+}
+
+/**
+ * Marks a standing comment deleted with its standing replies; the writers of the rows it marked,
+ * one per row (none when another deletion was first).
+ */
+export async function deleteWithReplies(db: Db, commentId: number, now: Date): Promise<number[]> {
+  const rows = await db
+    .updateTable('comments')
+    .set({ deleted_at: toDbTime(now) })
+    .where((eb) => eb.or([eb('id', '=', commentId), eb('parent_id', '=', commentId)]))
+    .where('deleted_at', 'is', null)
+    .returning('author_id')
+    .execute();
+  return rows.map((r) => r.author_id);
 }
 
 export interface ListedPostRow extends SummaryRow {

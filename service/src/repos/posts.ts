@@ -4,6 +4,7 @@ import { prepared, type Slots } from '../db/prepared';
 import type { Database, NewPost, YesNo } from '../db/types';
 import { hotRank } from '../lib/ranking';
 import { addMs, toDbTime } from '../lib/time';
+import { recountUsers } from './counters';
 import { authorColumns, summaryColumns, visibleTo, type AuthoredPostRow, type SummaryRow } from './postViews';
 
 type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
@@ -330,8 +331,13 @@ type CountChange = { views?: number; likes?: number; comments?: number };
 /**
  * Moves a post's counts atomically and stores the hot rank they give. Run it inside the
  * transaction of the change: the update holds the row, so the rank written matches the counts.
+ * Answers the post's author (undefined when there is no such post).
  */
-export async function changeCounts(trx: Db, postId: number, change: CountChange): Promise<void> {
+export async function changeCounts(
+  trx: Db,
+  postId: number,
+  change: CountChange,
+): Promise<number | undefined> {
   const row = await trx
     .updateTable('posts')
     .set((eb) => ({
@@ -340,16 +346,17 @@ export async function changeCounts(trx: Db, postId: number, change: CountChange)
       comment_count: eb('comment_count', '+', change.comments ?? 0),
     }))
     .where('id', '=', postId)
-    .returning(['like_count', 'comment_count', 'view_count', 'created_at'])
+    .returning(['like_count', 'comment_count', 'view_count', 'created_at', 'author_id'])
     .executeTakeFirst();
-  if (!row) return;
+  if (!row) return undefined;
   const rank = hotRank(row.like_count, row.comment_count, row.view_count, new Date(row.created_at));
   await trx.updateTable('posts').set({ hot_rank: rank }).where('id', '=', postId).execute();
+  return row.author_id;
 }
 
 /** `count` more views of a post, in the caller's transaction. */
-export function addViews(trx: Db, postId: number, count: number): Promise<void> {
-  return changeCounts(trx, postId, { views: count });
+export async function addViews(trx: Db, postId: number, count: number): Promise<void> {
+  await changeCounts(trx, postId, { views: count });
 }
 
 /** A viewer who opens a post again within this long adds no view. */
@@ -401,7 +408,7 @@ export function toggleLike(db: Db, userId: number, postId: number, now: Date): P
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
-      await changeCounts(trx, postId, { likes: -1 });
+      await likesReceived(trx, await changeCounts(trx, postId, { likes: -1 }));
       return false;
     }
     const added = await trx
@@ -409,9 +416,16 @@ export function toggleLike(db: Db, userId: number, postId: number, now: Date): P
       .values({ post_id: postId, user_id: userId, created_at: toDbTime(now) })
       .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
       .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await changeCounts(trx, postId, { likes: 1 });
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await likesReceived(trx, await changeCounts(trx, postId, { likes: 1 }));
+    }
     return true;
   });
+}
+
+/** The likes a profile shows its author, recounted after one of their posts gained or lost one. */
+async function likesReceived(trx: Db, authorId: number | undefined): Promise<void> {
+  if (authorId !== undefined) await recountUsers(trx, [authorId], ['received_like_count']);
 }
 
 /** Collects or un-collects the post; true when it is collected afterwards. */

@@ -139,11 +139,7 @@ export async function searchUserPage(db: Db, q: SearchQuery): Promise<UserFoundR
       'u.avatar',
       'u.nickname',
       'u.follower_count',
-      eb
-        .selectFrom('user_follows as f')
-        .select((f) => f.fn.countAll<number>().as('n'))
-        .whereRef('f.follower_id', '=', 'u.id')
-        .as('following_count'),
+      'u.following_count',
       eb
         .exists(
           eb
@@ -160,11 +156,7 @@ export async function searchUserPage(db: Db, q: SearchQuery): Promise<UserFoundR
     .limit(q.limit)
     .offset(q.offset)
     .execute();
-  return rows.map((r) => ({
-    ...r,
-    following_count: Number(r.following_count ?? 0),
-    followed: Boolean(r.followed),
-  }));
+  return rows.map((r) => ({ ...r, followed: Boolean(r.followed) }));
 }
 
 /**

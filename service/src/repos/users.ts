@@ -69,12 +69,8 @@ export interface ProfilePostRow extends SummaryRow {
   circle_posts: number;
 }
 
-/** What a profile shows beside the user's own row (which holds the follower and post counts). */
+/** What a profile shows beside the user's own row (which holds its counts: followers, following, posts, likes). */
 export interface ProfileRows {
-  /** The likes on the user's open posts. */
-  likes: number;
-  /** How many users the user follows. */
-  following: number;
   posts: ProfilePostRow[];
   circles: CircleRow[];
   /** The viewer's likes among `posts`. */
@@ -88,14 +84,7 @@ export interface ProfileRows {
  * the author chose to show there (`synch` 1), newest first and bounded, and the circles they follow.
  */
 export async function profileRows(db: Db, userId: number, viewerId: number | null): Promise<ProfileRows> {
-  const open = db.selectFrom('posts as p').where('p.author_id', '=', userId).where(visibleTo(null));
-  const [likes, following, posts, circles, viewerFollows] = await Promise.all([
-    open.select((eb) => eb.fn.sum<number | null>('p.like_count').as('n')).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('user_follows')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('follower_id', '=', userId)
-      .executeTakeFirstOrThrow(),
+  const [posts, circles, viewerFollows] = await Promise.all([
     profilePosts(db, userId, { offset: 0, limit: PROFILE_POST_LIMIT }),
     followedCircles(db, userId, PROFILE_CIRCLE_LIMIT),
     viewerId !== null && viewerId !== userId ? follows(db, viewerId, userId) : Promise.resolve(false),
@@ -106,8 +95,6 @@ export async function profileRows(db: Db, userId: number, viewerId: number | nul
     posts.map((p) => p.id),
   );
   return {
-    likes: Number(likes.n ?? 0),
-    following: Number(following.n),
     posts,
     circles,
     liked,

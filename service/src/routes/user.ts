@@ -22,7 +22,8 @@ export default [
 
   endpoint('userPosts', { auth: 'optional' }, async ({ fields, db, deps, user }) => {
     const { rows, liked, viewerFollows } = await profilePostPage(db, fields.uid, user?.id ?? null, fields);
-    return rows.map((r) => profilePost(deps.config, r, liked, viewerFollows ? 1 : 0));
+    const isFollow = user?.id === fields.uid ? 2 : viewerFollows ? 1 : 0;
+    return rows.map((r) => profilePost(deps.config, r, liked, isFollow));
   }),
 
   endpoint('updUserInfo', { auth: 'required' }, async ({ fields, db, deps, user }) => {

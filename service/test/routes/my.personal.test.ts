@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { restoreAccount } from '../../src/domain/accounts';
 import { PERSONAL_MSG } from '../../src/domain/personal';
+import { approve } from '../../src/domain/review';
+import { eraseAccountRows } from '../../src/repos/accounts';
 import { toDbTime } from '../../src/lib/time';
 import { build, type CreatedUser, type TestService } from '../helpers';
 import { addPost, ago, community, follow, HOUR, recount, type Community } from './feed.setup';
@@ -36,25 +39,135 @@ const counts = async (table: 'users' | 'circles', id: number) =>
     .post_count;
 
 describe('variousNum', () => {
-  it('answers the four counters of the caller', async () => {
-    const p1 = await addPost(svc, { author_id: c.alice.id, circle_id: c.tea });
-    await addPost(svc, { author_id: c.alice.id, circle_id: c.books });
-    // not counted: another author's post, and Alice's deleted one
-    await addPost(svc, { author_id: c.bob.id, circle_id: c.tea });
+  type Counters = { followNum: number; cardNum: number; commentNum: number; crackNum: number };
+  /** The stored figures, and the same after every count is made again from the rows. */
+  async function counters(who: CreatedUser): Promise<Counters> {
+    const stored = (await svc.call('variousNum', who)).body.data;
+    await recount(svc);
+    expect((await svc.call('variousNum', who)).body.data).toEqual(stored);
+    return stored;
+  }
+  const newestComment = async (author: CreatedUser) =>
+    (
+      await svc.db
+        .selectFrom('comments')
+        .select('id')
+        .where('author_id', '=', author.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  it('answers the caller’s stored figures, kept right by every change that moves them', async () => {
+    const own = await addPost(svc, { author_id: c.alice.id, circle_id: c.tea });
+    const bobs = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea });
     await addPost(svc, { author_id: c.alice.id, circle_id: c.tea, state: 3 });
     await recount(svc);
-    await follow(svc, c.alice.id, c.bob.id);
-    await follow(svc, c.alice.id, c.carol.id);
-    await comment(c.alice, p1, 'mine');
-    await svc.call('crackling', c.alice, { barId: c.tea });
-    const { body } = await svc.call('variousNum', c.alice);
-    expect(body.data).toEqual({ followNum: 2, cardNum: 2, commentNum: 1, crackNum: 1 });
-    expect((await svc.call('variousNum', c.carol)).body.data).toEqual({
-      followNum: 0,
-      cardNum: 0,
-      commentNum: 0,
-      crackNum: 0,
-    });
+    expect(await counters(c.alice)).toEqual({ followNum: 0, cardNum: 1, commentNum: 0, crackNum: 0 });
+
+    const steps: [string, () => Promise<unknown>, Partial<Counters>][] = [
+      [
+        'follows two users',
+        async () => {
+          await svc.call('followUsers', c.alice, { uid: c.bob.id });
+          await svc.call('followUsers', c.alice, { uid: c.carol.id });
+        },
+        { followNum: 2 },
+      ],
+      ['unfollows one', () => svc.call('followUsers', c.alice, { uid: c.carol.id }), { followNum: 1 }],
+      [
+        'follows two circles and leaves one',
+        async () => {
+          await svc.call('crackling', c.alice, { barId: c.tea });
+          await svc.call('crackling', c.alice, { barId: c.books });
+          await svc.call('crackling', c.alice, { barId: c.books });
+        },
+        { crackNum: 1 },
+      ],
+      [
+        'comments on Bob’s post and on her own',
+        async () => {
+          await svc.call('cardAssist', c.alice, { cardId: bobs, contents: '好茶' });
+          await svc.call('cardAssist', c.alice, { cardId: own, contents: '补充' });
+        },
+        { commentNum: 2 },
+      ],
+      [
+        'replies to Bob’s comment',
+        async () => {
+          await svc.call('cardAssist', c.bob, { cardId: bobs, contents: '谢谢' });
+          const target = await newestComment(c.bob);
+          await svc.call('secondCardAssist', c.alice, { cardId: bobs, commentId: target, contents: '客气' });
+        },
+        { commentNum: 3 },
+      ],
+      [
+        'removes her own post: the post and her comment on it leave',
+        () => svc.call('removeCard', c.alice, { id: own }),
+        { cardNum: 0, commentNum: 2 },
+      ],
+      [
+        'sees Bob’s post taken down',
+        () => svc.call('removeShelf', c.bob, { id: bobs, reason: '跑题' }),
+        { commentNum: 0 },
+      ],
+      [
+        'sees it restored',
+        async () => {
+          const [notice] = (await svc.call('complainRestore', c.bob)).body.data;
+          await svc.call('agreeRestore', c.bob, [{ id: notice.id, sid: bobs }] as never);
+        },
+        { commentNum: 2 },
+      ],
+      ['sees Bob delete his account', () => svc.call('logOffAccountNumber', c.bob), { commentNum: 0 }],
+      [
+        'sees it restored',
+        () => restoreAccount(svc.db, { id: c.bob.id }, 15, svc.clock.now()),
+        { commentNum: 2 },
+      ],
+    ];
+    let expected = { followNum: 0, cardNum: 1, commentNum: 0, crackNum: 0 };
+    for (const [step, run, change] of steps) {
+      await run();
+      expected = { ...expected, ...change };
+      expect({ step, figures: await counters(c.alice) }).toEqual({ step, figures: expected });
+    }
+  });
+
+  it('counts a circle once it is approved, and forgets an erased account’s follows', async () => {
+    const { id: pending } = await svc.db
+      .insertInto('circles')
+      .values({
+        owner_id: c.alice.id,
+        name: 'waiting',
+        dary_id: c.teaDir,
+        review_state: 2,
+        created_at: ago(svc, 0),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await svc.db
+      .insertInto('circle_members')
+      .values({ circle_id: pending, user_id: c.alice.id, role: 'owner', created_at: ago(svc, 0) })
+      .execute();
+    await svc.call('followUsers', c.alice, { uid: c.carol.id });
+    await svc.call('followUsers', c.carol, { uid: c.alice.id });
+    await recount(svc);
+    expect(await counters(c.alice)).toMatchObject({ followNum: 1, crackNum: 0 });
+    await approve(svc.db, 'circle', pending, svc.clock.now());
+    expect((await svc.call('variousNum', c.alice)).body.data.crackNum).toBe(1);
+
+    await svc.db.transaction().execute((trx) => eraseAccountRows(trx, c.carol.id, svc.clock.now()));
+    expect(await counters(c.alice)).toMatchObject({ followNum: 0, crackNum: 1 });
+    const alice = await svc.db
+      .selectFrom('users')
+      .select('follower_count')
+      .where('id', '=', c.alice.id)
+      .executeTakeFirstOrThrow();
+    expect(alice.follower_count).toBe(0);
+  });
+
+  it('refuses a caller without a session', async () => {
+    expect((await svc.call('variousNum', null)).body.code).toBe(401);
   });
 });
 
@@ -106,6 +219,30 @@ describe('replyList and delReply', () => {
     expect((await svc.call('variousNum', c.alice)).body.data.commentNum).toBe(1);
   });
 
+  it('takes a comment with the replies under it: the post’s count, rank and the repliers’ lists move', async () => {
+    const post = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea });
+    await svc.call('cardAssist', c.alice, { cardId: post, contents: '问' });
+    const asked = (await svc.call('replyList', c.alice, page)).body.data[0].id;
+    for (const who of [c.bob, c.carol, c.carol]) {
+      await svc.call('secondCardAssist', who, { cardId: post, commentId: asked, contents: '答' });
+    }
+    await svc.call('cardAssist', c.carol, { cardId: post, contents: '另一条' });
+    // one of Carol's replies is already gone: it is not counted twice
+    const [, carolsReply] = (await svc.call('replyList', c.carol, page)).body.data;
+    await svc.call('delReply', c.carol, { id: carolsReply.id });
+    const before = await postRow(post);
+    expect(before.comment_count).toBe(4);
+
+    expect((await svc.call('delReply', c.alice, { id: asked })).body.code).toBe(200);
+    const after = await postRow(post);
+    expect(after.comment_count).toBe(1);
+    expect(after.hot_rank).toBeLessThan(before.hot_rank);
+    expect((await svc.call('commentList', c.alice, { id: post })).body.data).toHaveLength(1);
+    const figures = async (who: CreatedUser) => (await svc.call('variousNum', who)).body.data.commentNum;
+    expect([await figures(c.alice), await figures(c.bob), await figures(c.carol)]).toEqual([0, 0, 1]);
+    expect((await svc.call('replyList', c.carol, page)).body.data.map((r) => r.contents)).toEqual(['另一条']);
+  });
+
   it('refuses another user’s reply, a deleted one, a bad id and no session', async () => {
     const post = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea });
     const bobs = await comment(c.bob, post, 'bob');
@@ -152,6 +289,27 @@ describe('removeCard', () => {
     const feed = (await svc.call('hotBoard', c.bob, page)).body.data.map((p) => p.id);
     expect(feed).toEqual([kept]);
     expect((await svc.call('hotBoardInfo', c.bob, { id: post })).body.code).toBe(404);
+  });
+
+  it('moves the likes the author’s profile shows with each like, unlike and removal', async () => {
+    const [a, b] = [
+      await addPost(svc, { author_id: c.alice.id, circle_id: c.tea }),
+      await addPost(svc, { author_id: c.alice.id, circle_id: c.tea }),
+    ];
+    const shown = async () =>
+      (await svc.call('getOtherUserInfo', c.carol, { uid: c.alice.id })).body.data.thumbs;
+    const steps: [() => Promise<unknown>, number][] = [
+      [() => svc.call('thumbs', c.bob, { cardId: a }), 1],
+      [() => svc.call('thumbs', c.carol, { cardId: a }), 2],
+      [() => svc.call('thumbs', c.bob, { cardId: b }), 3],
+      [() => svc.call('thumbs', c.carol, { cardId: a }), 2],
+      [() => svc.call('removeCard', c.alice, { id: a }), 1],
+    ];
+    for (const [run, likes] of steps) {
+      await run();
+      expect(await shown()).toBe(likes);
+    }
+    expect((await svc.call('getUserInfo', c.alice, { uid: '' })).body.data.thumbs).toBe(1);
   });
 
   it('refuses another user’s post, one already removed, a bad id and no session', async () => {

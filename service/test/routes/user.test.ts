@@ -13,6 +13,18 @@ afterEach(() => svc.close());
 
 const at = (hoursAgo: number) => toDbTime(svc.clock.now().getTime() - hoursAgo * 3_600_000);
 
+/** `n` homepage posts of the author, "p0" the oldest, all newer than the community's own. */
+async function newestPosts(authorId: number, circleId: number, n: number): Promise<void> {
+  const rows = Array.from({ length: n }, (_, i) => ({
+    author_id: authorId,
+    circle_id: circleId,
+    title: `p${i}`,
+    synch: 1 as const,
+    created_at: at(0.5 - i / 1000),
+  }));
+  await svc.db.insertInto('posts').values(rows).execute();
+}
+
 /** Alice with two circles, three posts (one not shown on her homepage, one taken down), fans and likes. */
 async function community() {
   const alice = await svc.createUser({ phone: '13800000001', password: 'alice-pass', nickname: 'Alice' });
@@ -147,14 +159,7 @@ describe('getOtherUserInfo', () => {
       followNum: 3,
       fireSend: 3,
     });
-    const rows = Array.from({ length: 55 }, (_, i) => ({
-      author_id: alice.id,
-      circle_id: tea.id,
-      title: `p${i}`,
-      synch: 1 as const,
-      created_at: at(0.5 - i / 1000),
-    }));
-    await svc.db.insertInto('posts').values(rows).execute();
+    await newestPosts(alice.id, tea.id, 55);
     const res = await svc.call('getOtherUserInfo', bob, { uid: alice.id });
     expect(res.body.data.card).toHaveLength(50);
     expect([res.body.data.card[0].title, res.body.data.card[49].title]).toEqual(['p54', 'p5']);
@@ -165,6 +170,35 @@ describe('getOtherUserInfo', () => {
     expect(older.body.data.find((p) => p.title === 'newer')).toMatchObject({ isLike: 1, isFollow: 1 });
     const visitor = await svc.call('userPosts', null, { uid: alice.id, pageNum: 6, pageSize: 10 });
     expect(visitor.body.data).toHaveLength(7);
+  });
+
+  it('bounds the own profile’s card at the newest 50 too, the older ones past it, without a follow mark', async () => {
+    const { alice, tea } = await community();
+    await newestPosts(alice.id, tea.id, 60);
+    await recountAll(svc.db);
+    const own = (await svc.call('getUserInfo', alice, { uid: '' })).body.data;
+    expect([own.card.length, own.card[0].title, own.card[49].title, own.sendCard]).toEqual([
+      50,
+      'p59',
+      'p10',
+      63,
+    ]);
+    // the follow mark of the viewer's own posts is none
+    expect(new Set(own.card.map((p) => p.isFollow))).toEqual(new Set([2]));
+    const next = await svc.call('userPosts', alice, { uid: alice.id, pageNum: 6, pageSize: 10 });
+    expect(new Set(next.body.data.map((p) => p.isFollow))).toEqual(new Set([2]));
+    expect(next.body.data.map((p) => p.title)).toEqual([
+      'p9',
+      'p8',
+      'p7',
+      'p6',
+      'p5',
+      'p4',
+      'p3',
+      'p2',
+      'p1',
+      'p0',
+    ]);
   });
 
   it.each([
