@@ -215,8 +215,9 @@ describe('WORKERS', () => {
     async () => {
       const env = await database('sqlite');
       const s = await start({ ...env, WORKERS: '2' });
-      const children = spawnSync('ps', ['--ppid', String(s.child.pid), '-o', 'pid=']).stdout.toString();
-      expect(children.trim().split(/\s+/).filter(Boolean)).toHaveLength(2);
+      // the service's workers, not tsx's esbuild helper, which it may start beside them
+      const children = spawnSync('ps', ['--ppid', String(s.child.pid), '-o', 'args=']).stdout.toString();
+      expect(children.split('\n').filter((line) => line.includes('src/main.ts'))).toHaveLength(2);
 
       const signedIn = await call(s, 'phoneLogin', { phone: DEMO_PHONE, password: 'chengyu123' });
       expect(signedIn).toMatchObject({ code: 200 });
