@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +8,7 @@ import { isUploadPath, THUMB_WIDTHS, type ThumbWidth } from './addresses';
 import { envelope } from './envelope';
 import { MSG } from './errors';
 import type { FileStore } from './storage';
-import { findFfmpeg, type TaskQueue } from './video';
+import { findFfmpeg, runFfmpeg, type TaskQueue } from './video';
 
 const TIMEOUT_MS = 15_000;
 
@@ -29,22 +28,10 @@ function shrink(
   width: number,
   extra: string[],
 ) {
-  return new Promise<boolean>((resolve) => {
-    // fixed arguments; both paths are ours, and ffmpeg may read local files only
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-protocol_whitelist', 'file'];
-    args.push('-f', demuxer, '-i', input, '-frames:v', '1');
-    args.push('-vf', `scale='min(${width},iw)':-2`, ...extra, output);
-    const child = spawn(ffmpeg, args, { stdio: 'ignore' });
-    const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS);
-    child.on('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve(code === 0);
-    });
-  });
+  // both paths are ours
+  const args = ['-f', demuxer, '-i', input, '-frames:v', '1'];
+  args.push('-vf', `scale='min(${width},iw)':-2`, ...extra, output);
+  return runFfmpeg(ffmpeg, args, TIMEOUT_MS);
 }
 
 export interface Thumb {
