@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { appBytes } from './build/bytes';
+import { iconFontAsFile } from './build/iconFont';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: string;
@@ -12,27 +13,12 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
-/**
- * Vant's icon font lists a copy on a CDN after the one inlined in its CSS. The inlined one always
- * serves, but the browser still weighs the other against the page's policy and reports it, and the
- * app loads nothing from another host: the CDN entry is dropped from the build.
- */
-function inlineIconFontOnly(): Plugin {
-  return {
-    name: 'inline-icon-font-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null;
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
-    },
-  };
-}
-
 export default defineConfig({
   base: '/h5/',
   plugins: [
     vue(),
-    inlineIconFontOnly(),
+    // the icon font as a file of its own, fetched when an icon is first drawn
+    iconFontAsFile(),
     // Vant components are imported one by one, with their styles, where a template uses them
     Components({ resolvers: [VantResolver()], dts: false }),
     // compressed copies of every file, and the home feed's code fetched with the entry when signed in
