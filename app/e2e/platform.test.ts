@@ -574,6 +574,14 @@ describe.concurrent('picture previewer', () => {
     await preview.locator('.van-image-preview__close-icon').click();
     await gone(preview);
   });
+
+  it('says so when its code cannot be fetched', async (ctx) => {
+    const page = await openHarness(ctx);
+    await page.route('**/imagePreview*', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => window.platform.previewImage({ urls: ['/a.png'], current: 0 }));
+    await shown(page.getByText('网络连接失败'));
+    expect(await page.locator('.van-image-preview').count()).toBe(0);
+  });
 });
 
 // one clipboard serves the whole browser: these take turns

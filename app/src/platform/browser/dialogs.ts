@@ -5,7 +5,6 @@ import {
   allowMultipleToast,
   showConfirmDialog,
   showDialog,
-  showImagePreview,
   showLoadingToast,
   showToast as vantToast,
   type ToastWrapperInstance,
@@ -13,7 +12,6 @@ import {
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
-import 'vant/es/image-preview/style';
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
 import { mountOverlay } from './overlay';
 
@@ -132,11 +130,16 @@ export function previewImage(options: { urls: string[]; current?: number | strin
     typeof options.current === 'string'
       ? Math.max(0, options.urls.indexOf(options.current))
       : (options.current ?? 0);
-  // opaque, as a phone's previewer is: nothing of the page (or a notice over it) shows through
-  showImagePreview({
-    images: options.urls,
-    startPosition: start,
-    closeable: true,
-    overlayStyle: { background: '#000' },
-  });
+  void openPreview(options.urls, start);
+}
+
+async function openPreview(urls: string[], start: number): Promise<void> {
+  try {
+    // awaited whole: the build wraps the import with the fetch of its styles, which can fail too
+    const { openImagePreview } = await import('./imagePreview');
+    openImagePreview(urls, start);
+  } catch {
+    // its code could not be fetched: the same words as any request that could not reach the service
+    showToast({ title: '网络连接失败' });
+  }
 }
