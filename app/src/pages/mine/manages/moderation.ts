@@ -20,6 +20,9 @@ export function toggleChoice(selection: readonly Choice[], record: Choice): Choi
     : [...selection, { id: record.id, sid: record.sid }];
 }
 
+/** An answer sent with the marked records. */
+export type ModerationSend = (selection: Choice[]) => Promise<ResponseEnvelope<unknown>>;
+
 export interface ModerationList<R extends Choice> {
   list: Ref<R[]>;
   /** set once a list has come in, so an empty one can say so */
@@ -28,7 +31,7 @@ export interface ModerationList<R extends Choice> {
   isMarked(record: R): boolean;
   toggle(record: R): void;
   /** sends the selection; "请选择帖子" without one; the list is loaded again after an answer */
-  act(send: (selection: Choice[]) => Promise<ResponseEnvelope<unknown>>): Promise<void>;
+  act(send: ModerationSend): Promise<void>;
 }
 
 export function useModerationList<R extends Choice>(
@@ -48,7 +51,7 @@ export function useModerationList<R extends Choice>(
 
   onShow(() => void load());
 
-  async function act(send: (selection: Choice[]) => Promise<ResponseEnvelope<unknown>>): Promise<void> {
+  async function act(send: ModerationSend): Promise<void> {
     if (selection.value.length === 0) {
       $tools.toast('请选择帖子');
       return;
