@@ -1,4 +1,10 @@
-import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely';
+import {
+  sql,
+  type AliasedRawBuilder,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type StringReference,
+} from 'kysely';
 import { isPostgres, type Db } from '../db';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
@@ -58,20 +64,38 @@ function matching(
     order by rowid desc limit ${sql.lit(MATCH_WINDOW)})`.as('m');
 }
 
+/**
+ * The asked page of a search over `matching`: the most relevant first, then by each of `then`
+ * (descending), so that rows of equal relevance keep one order from page to page.
+ */
+function rankedPage<DB, TB extends keyof DB, O>(
+  qb: SelectQueryBuilder<DB, TB, O>,
+  q: SearchQuery,
+  ...then: StringReference<DB, TB>[]
+): SelectQueryBuilder<DB, TB, O> {
+  let ranked = qb.orderBy(sql.ref('m.score'), 'desc');
+  for (const column of then) ranked = ranked.orderBy(column, 'desc');
+  return ranked.limit(q.limit).offset(q.offset);
+}
+
 /** Posts the viewer may see that hold every phrase: the most relevant first, then the hottest. */
 export function searchPostPage(db: Db, q: SearchQuery): Promise<FeedRow[]> {
-  return db
-    .selectFrom(matching(db, 'post', q.phrases))
-    .innerJoin('posts as p', 'p.id', 'm.id')
-    .innerJoin('circles as c', 'c.id', 'p.circle_id')
-    .where(visibleTo(q.viewerId))
-    .select(feedColumns)
-    .orderBy('m.score', 'desc')
-    .orderBy('p.hot_rank', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute();
+  return rankedPage(
+    db
+      .selectFrom(matching(db, 'post', q.phrases))
+      .innerJoin('posts as p', 'p.id', 'm.id')
+      .innerJoin('circles as c', 'c.id', 'p.circle_id')
+      .where(visibleTo(q.viewerId))
+      .select(feedColumns),
+    q,
+    'p.hot_rank',
+    'p.id',
+  ).execute();
+}
+
+/** SQLite answers the followed test as 0 or 1. */
+function withFollowed<R extends { followed: unknown }>(rows: R[]): (R & { followed: boolean })[] {
+  return rows.map((r) => ({ ...r, followed: Boolean(r.followed) }));
 }
 
 export interface CircleFoundRow {
@@ -86,7 +110,7 @@ export interface CircleFoundRow {
 
 /** Published circles whose name or brief holds every phrase: the most relevant, then the most followed. */
 export async function searchCirclePage(db: Db, q: SearchQuery): Promise<CircleFoundRow[]> {
-  const rows = await db
+  const query = db
     .selectFrom(matching(db, 'circle', q.phrases))
     .innerJoin('circles as c', 'c.id', 'm.id')
     .where('c.review_state', '=', Review.published)
@@ -108,14 +132,8 @@ export async function searchCirclePage(db: Db, q: SearchQuery): Promise<CircleFo
           ),
         ])
         .as('followed'),
-    ])
-    .orderBy('m.score', 'desc')
-    .orderBy('c.member_count', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute();
-  return rows.map((r) => ({ ...r, followed: Boolean(r.followed) }));
+    ]);
+  return withFollowed(await rankedPage(query, q, 'c.member_count', 'c.id').execute());
 }
 
 export interface UserFoundRow {
@@ -130,7 +148,7 @@ export interface UserFoundRow {
 
 /** Accounts (not deleted) whose nickname holds every phrase: the most relevant, then the most followed. */
 export async function searchUserPage(db: Db, q: SearchQuery): Promise<UserFoundRow[]> {
-  const rows = await db
+  const query = db
     .selectFrom(matching(db, 'user', q.phrases))
     .innerJoin('users as u', 'u.id', 'm.id')
     .where('u.deleted_at', 'is', null)
@@ -149,14 +167,8 @@ export async function searchUserPage(db: Db, q: SearchQuery): Promise<UserFoundR
             .where('v.follower_id', '=', q.viewerId),
         )
         .as('followed'),
-    ])
-    .orderBy('m.score', 'desc')
-    .orderBy('u.follower_count', 'desc')
-    .orderBy('u.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute();
-  return rows.map((r) => ({ ...r, followed: Boolean(r.followed) }));
+    ]);
+  return withFollowed(await rankedPage(query, q, 'u.follower_count', 'u.id').execute());
 }
 
 /**

@@ -1,22 +1,18 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eraseExpiredAccounts, restoreAccount } from '../../src/domain/accounts';
 import { runMaintenance } from '../../src/db/maintenance';
 import { PostState } from '../../src/db/types';
 import { hashPassword } from '../../src/lib/passwords';
 import { toDbTime } from '../../src/lib/time';
 import { recordUpload } from '../../src/repos/uploads';
-import { build, type CreatedUser, type TestService } from '../helpers';
-import { addPost, community, DAY, follow, HOUR, recount, type Community } from '../routes/feed.setup';
+import { type CreatedUser, type TestService } from '../helpers';
+import { addPost, communityEachTest, DAY, follow, HOUR, recount, type Community } from '../routes/feed.setup';
 
 let svc: TestService;
 let c: Community;
-beforeEach(async () => {
-  svc = await build();
-  c = await community(svc);
-});
-afterEach(() => svc.close());
+communityEachTest((s, k) => ([svc, c] = [s, k]));
 
 const GRACE = 15;
 const PASSWORD = 'alice-pass1';

@@ -1,17 +1,13 @@
 import type { KyselyPlugin } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TraceBuffer } from '../../src/lib/traces';
 import { buildServer } from '../../src/server';
-import { injectAs, build, api, type TestService } from '../helpers';
-import { addPost, community, type Community } from '../routes/feed.setup';
+import { injectAs, api, type TestService } from '../helpers';
+import { addPost, communityEachTest, type Community } from '../routes/feed.setup';
 
 let svc: TestService;
 let c: Community;
-beforeEach(async () => {
-  svc = await build();
-  c = await community(svc);
-});
-afterEach(() => svc.close());
+communityEachTest((s, k) => ([svc, c] = [s, k]));
 
 const silent = { error: vi.fn() };
 

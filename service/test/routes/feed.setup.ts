@@ -1,9 +1,10 @@
 import type { Insertable, KyselyPlugin } from 'kysely';
+import { afterEach, beforeEach } from 'vitest';
 import type { PostsTable } from '../../src/db/types';
 import { toDbTime } from '../../src/lib/time';
 import { recountAll } from '../../src/repos/counters';
 import { buildServer } from '../../src/server';
-import { injectAs, type CreatedUser, type TestService } from '../helpers';
+import { build, injectAs, type CreatedUser, type TestService } from '../helpers';
 
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
@@ -22,6 +23,19 @@ export interface Community {
   /** Bob owns both circles; `tea` is filed under teaDir, `books` under bookDir. */
   tea: number;
   books: number;
+}
+
+/**
+ * Gives each test of the file a new service holding the community (through `set`), closed after
+ * the test.
+ */
+export function communityEachTest(set: (svc: TestService, c: Community) => void): void {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await build();
+    set(svc, await community(svc));
+  });
+  afterEach(() => svc.close());
 }
 
 /** Three users, two classified circles owned by Bob, and nothing posted yet. */

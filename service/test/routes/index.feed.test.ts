@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EndpointName } from '@chengyu/contract';
 import { runMaintenance } from '../../src/db/maintenance';
 import { hotRank } from '../../src/lib/ranking';
 import { toDbTime } from '../../src/lib/time';
 import { refreshSearchIndex } from '../../src/repos/searchIndex';
-import { api, build, TEST_NOW, type TestService } from '../helpers';
+import { api, TEST_NOW, type TestService } from '../helpers';
 import {
   addPost,
   ago,
-  community,
+  communityEachTest,
   countingServer,
   DAY,
   follow,
@@ -20,11 +20,7 @@ import {
 
 let svc: TestService;
 let c: Community;
-beforeEach(async () => {
-  svc = await build();
-  c = await community(svc);
-});
-afterEach(() => svc.close());
+communityEachTest((s, k) => ([svc, c] = [s, k]));
 
 const later = (ms: number) => toDbTime(svc.clock.now().getTime() + ms);
 const sids = (rows: { sid: number }[]) => rows.map((r) => r.sid);

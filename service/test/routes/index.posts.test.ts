@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EndpointName } from '@chengyu/contract';
 import { hotRank } from '../../src/lib/ranking';
 import { VIEW_WINDOW_MS } from '../../src/repos/posts';
-import { build, type CreatedUser, type TestService } from '../helpers';
-import { addPost, ago, community, follow, HOUR, ORIGIN, recount, type Community } from './feed.setup';
+import { type CreatedUser, type TestService } from '../helpers';
+import { addPost, ago, communityEachTest, follow, HOUR, ORIGIN, recount, type Community } from './feed.setup';
 
 let svc: TestService;
 let c: Community;
-beforeEach(async () => {
-  svc = await build();
-  c = await community(svc);
-});
-afterEach(() => svc.close());
+communityEachTest((s, k) => ([svc, c] = [s, k]));
 
 const NO_POST = { code: 404, msg: '帖子不存在或已删除' };
 

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, type CreatedUser, type TestService } from '../helpers';
-import { addPost, ago, community, type Community } from './feed.setup';
+import { describe, expect, it } from 'vitest';
+import { type CreatedUser, type TestService } from '../helpers';
+import { addPost, ago, communityEachTest, type Community } from './feed.setup';
 
 let svc: TestService;
 let c: Community;
-beforeEach(async () => {
-  svc = await build();
-  c = await community(svc);
-});
-afterEach(() => svc.close());
+communityEachTest((s, k) => ([svc, c] = [s, k]));
 
 const followerCount = async (id: number) =>
   (await svc.db.selectFrom('users').select('follower_count').where('id', '=', id).executeTakeFirstOrThrow())

@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { restoreAccount } from '../../src/domain/accounts';
 import { PERSONAL_MSG } from '../../src/domain/personal';
 import { approve } from '../../src/domain/review';
 import { eraseAccountRows } from '../../src/repos/accounts';
 import { toDbTime } from '../../src/lib/time';
-import { build, type CreatedUser, type TestService } from '../helpers';
-import { addPost, ago, community, follow, HOUR, recount, type Community } from './feed.setup';
+import { type CreatedUser, type TestService } from '../helpers';
+import { addPost, ago, communityEachTest, follow, HOUR, recount, type Community } from './feed.setup';
 
 let svc: TestService;
 let c: Community;
-beforeEach(async () => {
-  svc = await build();
-  c = await community(svc);
-});
-afterEach(() => svc.close());
+communityEachTest((s, k) => ([svc, c] = [s, k]));
 
 const page = { pageNum: 1, pageSize: 10 };
 

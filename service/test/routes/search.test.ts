@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '@chengyu/contract';
 import { toDbTime } from '../../src/lib/time';
 import { refreshSearchIndex } from '../../src/repos/searchIndex';
 import { HISTORY_LIMIT, MATCH_WINDOW } from '../../src/repos/search';
-import { api, build, type TestService } from '../helpers';
+import { api, type TestService } from '../helpers';
 import {
   addPost,
   ago,
-  community,
+  communityEachTest,
   countingServer,
   follow,
   HOUR,
@@ -20,11 +20,7 @@ import {
 
 let svc: TestService;
 let c: Community;
-beforeEach(async () => {
-  svc = await build();
-  c = await community(svc);
-});
-afterEach(() => svc.close());
+communityEachTest((s, k) => ([svc, c] = [s, k]));
 
 const page = { pageNum: 1, pageSize: 20 };
 const postTitles = async (keyWord: string, who = c.alice) => {
