@@ -1,7 +1,7 @@
 import { within } from '@testing-library/vue';
 import type { Data } from '@chengyu/contract';
 import { describe, expect, it, vi } from 'vitest';
-import { toggleChoice } from '@/pages/mine/manages/moderation';
+import { toggleChoice } from '@/composables/circle/useModerationList';
 import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { renderPage } from '../renderPage';
 import { circleUsers, person } from '../home/fixtures/circle';
