@@ -150,6 +150,19 @@ class CachedSqliteDriver implements Driver {
   }
 }
 
+/**
+ * Bound values are written `+?`. With a plain `?`, SQLite marks a join whose terms compare a
+ * column with a bound value as depending on that value and compiles the statement again on every
+ * run, which cost more than the run itself (40 µs against 6 µs for a post's details). The unary
+ * plus leaves the value as it is, adds no affinity and keeps the column's index usable; only a
+ * partial index can no longer be matched by a bound value.
+ */
+class BoundValueCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?';
+  }
+}
+
 /** Kysely's SQLite dialect on one better-sqlite3 connection, with kept statements and a fair lock. */
 export class CachedSqliteDialect implements Dialect {
   readonly #cache: StatementCache;
@@ -163,7 +176,7 @@ export class CachedSqliteDialect implements Dialect {
   }
 
   createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler();
+    return new BoundValueCompiler();
   }
 
   createAdapter(): DialectAdapter {
