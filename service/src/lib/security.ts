@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config';
 
 /**
@@ -12,7 +13,7 @@ import type { Config } from '../config';
 export async function securityHeaders(server: FastifyInstance, config: Config): Promise<void> {
   const https = config.publicOrigin.startsWith('https://');
   const ours = ["'self'", config.publicOrigin];
-  await server.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -35,6 +36,10 @@ export async function securityHeaders(server: FastifyInstance, config: Config): 
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   });
+  server.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   // Preflights are answered on purpose: an origin on the list may call with the token header, any
   // other gets no Access-Control-Allow-Origin, so its browser keeps the answers from it.
   await server.register(cors, {
@@ -43,4 +48,25 @@ export async function securityHeaders(server: FastifyInstance, config: Config): 
     allowedHeaders: ['content-type', 'token'],
     maxAge: 600,
   });
+}
+
+/**
+ * The headers helmet writes for `options`, worked out once. None of ours depends on the request,
+ * and building helmet's middleware for every request (as its Fastify plugin does) parsed the whole
+ * policy again each time.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err as Error;
+  });
+  return headers;
 }
