@@ -1,6 +1,7 @@
 import type { Db, DbLog } from '../db';
 import { recordVisit } from '../repos/circles';
 import { addViews, recordOpening } from '../repos/posts';
+import { recordSearch } from '../repos/search';
 
 /** How long traces wait in memory before they are written: what a crash can lose. */
 export const TRACE_FLUSH_MS = 1000;
@@ -12,15 +13,17 @@ const TIMES_KEPT = 8;
 type Trace =
   | { kind: 'opening'; userId: number; postId: number; times: number[] }
   | { kind: 'view'; postId: number; count: number }
-  | { kind: 'visit'; userId: number; circleId: number; times: number[] };
+  | { kind: 'visit'; userId: number; circleId: number; times: number[] }
+  | { kind: 'search'; userId: number; keyword: string; at: number };
 
 /**
  * The traces that reading leaves, kept in memory and written about once a second in a few short
  * transactions instead of by the request that reads: a post opened (its view and the viewer's
- * browsing history) and a circle visited (the viewer's footprints and the circle's figures). A read
+ * browsing history), a circle visited (the viewer's footprints and the circle's figures) and a
+ * search (the searcher's history). A read
  * then takes no write lock. A crash loses at most the traces of that second; a user's own actions
  * (a like, a comment, a payment) are never buffered. A user's traces are written before their own
- * history or footprints are read (`flushUser`), so they see them at once on this process; another
+ * history, footprints or searches are read or cleared (`flushUser`), so they see them at once on this process; another
  * process sees them after the next flush.
  */
 export class TraceBuffer {
@@ -51,6 +54,16 @@ export class TraceBuffer {
   /** A user opens a circle's page. */
   visit(userId: number, circleId: number, now: Date): void {
     this.#addTime(`c:${userId}:${circleId}`, { kind: 'visit', userId, circleId, times: [] }, now);
+  }
+
+  /** A user searches for a text: it becomes the newest entry of their history. */
+  search(userId: number, keyword: string, now: Date): void {
+    // the history keeps one entry per text, at the time of its latest search; deleted first so
+    // that the latest search is also written last, which orders equal times
+    const key = `s:${userId}:${keyword}`;
+    this.#pending.delete(key);
+    this.#pending.set(key, { kind: 'search', userId, keyword, at: now.getTime() });
+    this.#schedule();
   }
 
   /** How many traces wait. */
@@ -135,8 +148,10 @@ async function writeTraces(trx: Db, traces: Trace[]): Promise<void> {
       for (const at of t.times) {
         if (await recordOpening(trx, t.userId, t.postId, new Date(at))) addView(t.postId, 1);
       }
-    } else {
+    } else if (t.kind === 'visit') {
       for (const at of t.times) await recordVisit(trx, t.circleId, t.userId, new Date(at));
+    } else {
+      await recordSearch(trx, t.userId, t.keyword, new Date(t.at));
     }
   }
   for (const [postId, count] of views) await addViews(trx, postId, count);

@@ -83,6 +83,27 @@ function feedQuery(db: Db, viewerId: number | null) {
     .select(feedColumns);
 }
 
+/**
+ * The feed rows of `ids`, in that order. For a list whose order costs a sort (search results):
+ * the sort carries the ids alone, and only the page's rows are read whole.
+ */
+export async function feedRowsOf(db: Db, ids: number[]): Promise<FeedRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await feedRowsQuery(db, { ids });
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+const feedRowsQuery = prepared<{ ids: number[] }, FeedRow>(
+  (db, slot, p) =>
+    db
+      .selectFrom('posts as p')
+      .innerJoin('circles as c', 'c.id', 'p.circle_id')
+      .where('p.id', 'in', slot.list('ids', p.ids.length))
+      .select(feedColumns),
+  (p) => String(p.ids.length),
+);
+
 export interface HotPageQuery {
   viewerId: number | null;
   /** Only posts of circles filed under this first-level directory entry. */

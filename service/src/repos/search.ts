@@ -8,7 +8,7 @@ import {
 import { isPostgres, type Db } from '../db';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
-import { feedColumns, lockRow, type FeedRow } from './posts';
+import { feedRowsOf, lockRow, type FeedRow } from './posts';
 import { visibleTo } from './postViews';
 import { SOURCES, type IndexedKind } from './searchIndex';
 
@@ -79,18 +79,22 @@ function rankedPage<DB, TB extends keyof DB, O>(
 }
 
 /** Posts the viewer may see that hold every phrase: the most relevant first, then the hottest. */
-export function searchPostPage(db: Db, q: SearchQuery): Promise<FeedRow[]> {
-  return rankedPage(
+export async function searchPostPage(db: Db, q: SearchQuery): Promise<FeedRow[]> {
+  const page = await rankedPage(
     db
       .selectFrom(matching(db, 'post', q.phrases))
       .innerJoin('posts as p', 'p.id', 'm.id')
-      .innerJoin('circles as c', 'c.id', 'p.circle_id')
       .where(visibleTo(q.viewerId))
-      .select(feedColumns),
+      .select('p.id'),
     q,
     'p.hot_rank',
     'p.id',
   ).execute();
+  // read whole only now: every match sorted with all its columns cost twice the search
+  return feedRowsOf(
+    db,
+    page.map((r) => r.id),
+  );
 }
 
 /** SQLite answers the followed test as 0 or 1. */
@@ -173,36 +177,34 @@ export async function searchUserPage(db: Db, q: SearchQuery): Promise<UserFoundR
 
 /**
  * Keeps `keyword` as the newest entry of the user's history: one entry per text, at most
- * HISTORY_LIMIT, the oldest dropped.
+ * HISTORY_LIMIT, the oldest dropped. `trx` is a transaction.
  */
-export async function recordSearch(db: Db, userId: number, keyword: string, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Searches of one user at once (the results page sends three) take turns here, so none of
-    // them finds the keyword missing while another adds it.
-    await lockRow(trx, 'users', userId);
-    await trx
-      .deleteFrom('search_history')
-      .where('user_id', '=', userId)
-      .where('keyword', '=', keyword)
-      .execute();
-    await trx
-      .insertInto('search_history')
-      .values({ user_id: userId, keyword, created_at: toDbTime(now) })
-      .execute();
-    await trx
-      .deleteFrom('search_history')
-      .where('user_id', '=', userId)
-      .where('id', 'not in', (eb) =>
-        eb
-          .selectFrom('search_history as keep')
-          .select('keep.id')
-          .where('keep.user_id', '=', userId)
-          .orderBy('keep.created_at', 'desc')
-          .orderBy('keep.id', 'desc')
-          .limit(HISTORY_LIMIT),
-      )
-      .execute();
-  });
+export async function recordSearch(trx: Db, userId: number, keyword: string, at: Date): Promise<void> {
+  // Writers of one user's history (two processes flushing, say) take turns here, so none of
+  // them finds the keyword missing while another adds it.
+  await lockRow(trx, 'users', userId);
+  await trx
+    .deleteFrom('search_history')
+    .where('user_id', '=', userId)
+    .where('keyword', '=', keyword)
+    .execute();
+  await trx
+    .insertInto('search_history')
+    .values({ user_id: userId, keyword, created_at: toDbTime(at) })
+    .execute();
+  await trx
+    .deleteFrom('search_history')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('search_history as keep')
+        .select('keep.id')
+        .where('keep.user_id', '=', userId)
+        .orderBy('keep.created_at', 'desc')
+        .orderBy('keep.id', 'desc')
+        .limit(HISTORY_LIMIT),
+    )
+    .execute();
 }
 
 /** The user's history, the newest first. */

@@ -29,26 +29,44 @@ export default [
   }),
 
   endpoint('searchTieZi', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const { rows, marks } = await searchPosts(db, user.id, fields.keyWord.trim(), fields, deps.clock());
+    const { rows, marks } = await searchPosts(
+      db,
+      { viewerId: user.id, traces: deps.traces },
+      fields.keyWord.trim(),
+      fields,
+      deps.clock(),
+    );
     return rows.map((r) => searchPost(deps.config, user.id, r, marks));
   }),
 
   endpoint('searchTieba', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const rows = await searchCircles(db, user.id, fields.keyWord.trim(), fields, deps.clock());
+    const rows = await searchCircles(
+      db,
+      { viewerId: user.id, traces: deps.traces },
+      fields.keyWord.trim(),
+      fields,
+      deps.clock(),
+    );
     return { barList: rows.map((r) => circleFound(deps.config, r)) };
   }),
 
   endpoint('searchUserList', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const rows = await searchUsers(db, user.id, fields.keyWord.trim(), fields, deps.clock());
+    const rows = await searchUsers(
+      db,
+      { viewerId: user.id, traces: deps.traces },
+      fields.keyWord.trim(),
+      fields,
+      deps.clock(),
+    );
     return { userList: rows.map((r) => userFound(deps.config, r, user.id)) };
   }),
 
-  endpoint('historyList', { auth: 'required' }, async ({ db, user }) =>
-    (await historyOf(db, user.id)).map((h) => ({ title: h.keyword })),
+  endpoint('historyList', { auth: 'required' }, async ({ db, deps, user }) =>
+    (await historyOf(db, deps.traces, user.id)).map((h) => ({ title: h.keyword })),
   ),
 
-  endpoint('removeHistory', { auth: 'required' }, async ({ db, user }) => {
-    await clearHistory(db, user.id);
+  endpoint('removeHistory', { auth: 'required' }, async ({ db, deps, user }) => {
+    await clearHistory(db, deps.traces, user.id);
     return null;
   }),
 

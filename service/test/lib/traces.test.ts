@@ -1,6 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { TraceBuffer } from '../../src/lib/traces';
+import { refreshSearchIndex } from '../../src/repos/searchIndex';
 import { buildServer } from '../../src/server';
 import { injectAs, api, type TestService } from '../helpers';
 import { addPost, communityEachTest, type Community } from '../routes/feed.setup';
@@ -19,11 +20,14 @@ const counts = (post: number) =>
     .executeTakeFirstOrThrow();
 const history = () => svc.db.selectFrom('browsing_history').select(['user_id', 'post_id']).execute();
 const visits = () => svc.db.selectFrom('circle_visits').select(['user_id', 'circle_id']).execute();
+const searches = () => svc.db.selectFrom('search_history').select(['user_id', 'keyword']).execute();
 
 describe('the trace buffer', () => {
-  it('leaves the reads of a post and a circle without a single write; the flush writes them', async () => {
+  it('leaves the reads of a post, a circle and a search without a single write; the flush writes them', async () => {
     const post = await addPost(svc, { author_id: c.bob.id, circle_id: c.tea });
     const before = await counts(post);
+    // a search brings the index up to date first; with nothing new to index, it only reads
+    await refreshSearchIndex(svc.db, 1000);
     const kinds: string[] = [];
     const recorder: KyselyPlugin = {
       transformQuery: ({ node }) => {
@@ -35,7 +39,7 @@ describe('the trace buffer', () => {
     const traces = new TraceBuffer(svc.db, silent, 60_000);
     const app = await buildServer({ ...svc.deps, db: svc.db.withPlugin(recorder), traces, log: false });
     const form = (
-      name: 'hotBoardInfo' | 'hotBoardInfoed' | 'getBarInfo',
+      name: 'hotBoardInfo' | 'hotBoardInfoed' | 'getBarInfo' | 'searchTieZi',
       fields: Record<string, string>,
     ) => ({
       method: 'POST' as const,
@@ -45,10 +49,13 @@ describe('the trace buffer', () => {
     await injectAs(app, c.alice, form('hotBoardInfo', { id: String(post) }));
     await injectAs(app, null, form('hotBoardInfoed', { id: String(post) }));
     await injectAs(app, c.alice, form('getBarInfo', { barId: String(c.tea), partition: '0' }));
+    const search = { keyWord: '茶', pageNum: '1', pageSize: '10' };
+    expect((await injectAs(app, c.alice, form('searchTieZi', search))).body).toMatchObject({ code: 200 });
     expect(new Set(kinds)).toEqual(new Set(['SelectQueryNode']));
-    expect(traces.pending).toBe(3);
+    expect(traces.pending).toBe(4);
     expect(await history()).toEqual([]);
     expect(await visits()).toEqual([]);
+    expect(await searches()).toEqual([]);
 
     await app.close(); // closing writes what waits
     expect(traces.pending).toBe(0);
@@ -57,6 +64,7 @@ describe('the trace buffer', () => {
     expect(after.hot_rank).toBeGreaterThan(before.hot_rank);
     expect(await history()).toEqual([{ user_id: c.alice.id, post_id: post }]);
     expect(await visits()).toEqual([{ user_id: c.alice.id, circle_id: c.tea }]);
+    expect(await searches()).toEqual([{ user_id: c.alice.id, keyword: '茶' }]);
   });
 
   it('writes on its own a moment later', async () => {
