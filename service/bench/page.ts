@@ -52,7 +52,10 @@ async function load(browser: Browser, url: string, init: string): Promise<Sample
         watch.disconnect();
       }).observe(document, { childList: true, subtree: true });
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__lcp = e.startTime;
+        for (const e of list.getEntries()) {
+          window.__lcp = e.startTime;
+          window.__lcpWhat = (e.element ? e.element.tagName + '.' + e.element.className : '?') + ' ' + (e.url || '') + ' ' + e.size;
+        }
       }).observe({ type: 'largest-contentful-paint', buffered: true });`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -75,7 +78,10 @@ async function load(browser: Browser, url: string, init: string): Promise<Sample
       return { lcp: window.__lcp, first, bytes: entries.reduce((n, e) => n + e.transferSize, 0),
         list: entries.map((e) => e.transferSize + ' ' + e.name) };
     })()`)) as { lcp: number; first: number; bytes: number; list: string[] };
-    if (process.env.BENCH_PAGE_DEBUG) for (const line of got.list) console.log(`    ${line}`);
+    if (process.env.BENCH_PAGE_DEBUG) {
+      for (const line of got.list) console.log(`    ${line}`);
+      console.log(`  LCP ${got.lcp.toFixed(0)} ms: ${String(await page.evaluate('window.__lcpWhat'))}; first entry ${got.first.toFixed(0)} ms`);
+    }
     return { lcp: got.lcp, firstEntry: got.first, bytes: got.bytes };
   } finally {
     await context.close();

@@ -12,12 +12,22 @@ import { findFfmpeg, runFfmpeg, type TaskQueue } from './video';
 
 const TIMEOUT_MS = 15_000;
 
-// What each stored picture is read as and written to; a gif becomes a still of its first frame.
-const FORMATS: Record<string, { demuxer: string; out: string; mime: string; args: string[] }> = {
-  png: { demuxer: 'png_pipe', out: 'png', mime: 'image/png', args: [] },
+interface Output {
+  out: string;
+  mime: string;
+  args: string[];
+}
+
+const WEBP: Output = { out: 'webp', mime: 'image/webp', args: ['-quality', '80'] };
+const PNG: Output = { out: 'png', mime: 'image/png', args: [] };
+
+// What each stored picture is read as and written to when the browser takes no WebP; a gif
+// becomes a still of its first frame.
+const FORMATS: Record<string, { demuxer: string } & Output> = {
+  png: { demuxer: 'png_pipe', ...PNG },
   jpg: { demuxer: 'jpeg_pipe', out: 'jpg', mime: 'image/jpeg', args: ['-q:v', '3'] },
-  webp: { demuxer: 'webp_pipe', out: 'webp', mime: 'image/webp', args: ['-quality', '80'] },
-  gif: { demuxer: 'gif', out: 'png', mime: 'image/png', args: [] },
+  webp: { demuxer: 'webp_pipe', ...WEBP },
+  gif: { demuxer: 'gif', ...PNG },
 };
 
 function shrink(
@@ -56,21 +66,26 @@ export class Thumbnails {
     private readonly queue?: TaskQueue,
   ) {}
 
-  get(name: string, width: ThumbWidth): Promise<Thumb | null> {
-    const key = `${width}/${name}`;
+  /**
+   * `webp`: the browser takes WebP, which is made whatever the original is (a drawn scene is a
+   * tenth of its PNG); otherwise the thumbnail keeps the original's format.
+   */
+  get(name: string, width: ThumbWidth, webp = false): Promise<Thumb | null> {
+    const key = `${width}/${name}${webp ? '.webp' : ''}`;
     let pending = this.#making.get(key);
     if (!pending) {
-      // one making per picture and width at a time; the others wait for it
-      pending = this.#get(name, width).finally(() => this.#making.delete(key));
+      // one making per picture, width and format at a time; the others wait for it
+      pending = this.#get(name, width, webp).finally(() => this.#making.delete(key));
       this.#making.set(key, pending);
     }
     return pending;
   }
 
-  async #get(name: string, width: ThumbWidth): Promise<Thumb | null> {
+  async #get(name: string, width: ThumbWidth, webp: boolean): Promise<Thumb | null> {
     const ext = /\.([a-z0-9]+)$/.exec(name)?.[1] ?? '';
-    const format = FORMATS[ext];
-    const kept = `thumbs/${width}/${name}`;
+    const source = FORMATS[ext];
+    const format = source && webp ? { ...source, ...WEBP } : source;
+    const kept = `thumbs/${width}/${name}${format && webp && ext !== 'webp' ? '.webp' : ''}`;
     if (format) {
       const cached = await this.files.read(kept);
       if (cached) return { body: cached.body, mime: format.mime, made: true };
@@ -111,14 +126,17 @@ export function serveThumbnails(app: FastifyInstance, thumbs: Thumbnails): void 
   app.get('/thumbs/:width/*', async (req, reply) => {
     const { width, '*': name } = req.params as { width: string; '*': string };
     const w = Number(width) as ThumbWidth;
+    // browsers that take WebP say so when they ask for a picture
+    const webp = /\bimage\/webp\b/.test(req.headers.accept ?? '');
     const found =
-      THUMB_WIDTHS.includes(w) && isUploadPath(`/uploads/${name}`) ? await thumbs.get(name, w) : null;
+      THUMB_WIDTHS.includes(w) && isUploadPath(`/uploads/${name}`) ? await thumbs.get(name, w, webp) : null;
     if (!found) return reply.code(404).send(envelope(404, MSG.notFound, null));
     const ext = /\.([a-z0-9]+)$/.exec(name)?.[1] ?? '';
     return (
       reply
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('Vary', 'Accept')
         // a stored name is never reused, so neither is its thumbnail; a stand-in is kept briefly
         .header('Cache-Control', found.made ? 'public, max-age=31536000, immutable' : 'public, max-age=300')
         .type(found.mime || MIME_OF_EXT[ext] || 'application/octet-stream')

@@ -18,7 +18,10 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const get = (url: string) => svc.app.inject({ method: 'GET', url });
+const get = (url: string, accept = 'image/png,image/*;q=0.8') =>
+  svc.app.inject({ method: 'GET', url, headers: { accept } });
+// what Chromium sends for an <img>
+const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 const pngWidth = (b: Buffer) => b.readUInt32BE(16);
 
 describe('list thumbnails', () => {
@@ -36,6 +39,22 @@ describe('list thumbnails', () => {
     expect(again.rawPayload.equals(res.rawPayload)).toBe(true);
     // another width is made from the original, which is gone now
     expect((await get('/thumbs/720/202606/a.png')).statusCode).toBe(404);
+  });
+
+  it.runIf(findFfmpeg())('makes it WebP for a browser that takes WebP, and keeps both', async () => {
+    const png = await get('/thumbs/360/202606/a.png');
+    const webp = await get('/thumbs/360/202606/a.png', BROWSER_ACCEPT);
+    expect(webp.statusCode).toBe(200);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.headers.vary).toBe('Accept');
+    expect(webp.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
+    // the VP8 frame header holds the width in its low 14 bits
+    expect(webp.rawPayload.readUInt16LE(26) & 0x3fff).toBe(360);
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 2);
+    expect(existsSync(join(uploads, 'thumbs', '360', '202606', 'a.png.webp'))).toBe(true);
+    const again = await get('/thumbs/360/202606/a.png', BROWSER_ACCEPT);
+    expect(again.rawPayload.equals(webp.rawPayload)).toBe(true);
+    expect((await get('/thumbs/360/202606/a.png')).rawPayload.equals(png.rawPayload)).toBe(true);
   });
 
   it.each([
