@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Config } from './config';
 import type { Db } from './db';
 import { limitBodyTime, parseJsonBodies } from './lib/bodies';
+import { compressAnswers } from './lib/compression';
 import { envelope } from './lib/envelope';
 import { ApiError, badField, MSG } from './lib/errors';
 import { closeEventStreams } from './lib/eventStream';
@@ -163,6 +164,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   await server.register(
     async (api) => {
+      compressAnswers(api);
       registerEndpoints(api, deps.endpoints ?? allEndpoints, app);
     },
     { prefix: apiRoot },
