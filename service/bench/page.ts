@@ -70,17 +70,27 @@ async function load(browser: Browser, url: string, init: string): Promise<Sample
     await page.waitForTimeout(1500);
     const got = (await page.evaluate(`(() => {
       const first = window.__first;
-      // what the page needs to show an entry: the page, its code and styles, the answers (the
-      // pictures are the same files on both pages and follow the entry)
-      const needed = ['navigation', 'script', 'link', 'css', 'fetch', 'xmlhttprequest'];
+      // what the page needs to show an entry: the page, its code (modulepreloaded too, which
+      // reports its own initiator), styles and fonts, the answers; not the pictures, which follow
+      // the entry
+      const picture = (e) => ['img', 'image', 'video'].includes(e.initiatorType) ||
+        ['/thumbs/', '/uploads/'].some((p) => e.name.includes(p)) ||
+        ['.png', '.jpg', '.jpeg', '.webp', '.gif'].some((x) => e.name.split('?')[0].endsWith(x));
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-        .filter((e) => needed.includes(e.initiatorType ?? 'navigation') && e.responseEnd <= first);
+        .filter((e) => !picture(e) && e.responseEnd <= first);
       return { lcp: window.__lcp, first, bytes: entries.reduce((n, e) => n + e.transferSize, 0),
-        list: entries.map((e) => e.transferSize + ' ' + e.name) };
+        list: entries.map((e) => e.transferSize + ' ' + (e.initiatorType || 'page') + ' ' +
+          Math.round(e.startTime) + '-' + Math.round(e.responseEnd) + ' ' + e.name) };
     })()`)) as { lcp: number; first: number; bytes: number; list: string[] };
     if (process.env.BENCH_PAGE_DEBUG) {
       for (const line of got.list) console.log(`    ${line}`);
-      console.log(`  LCP ${got.lcp.toFixed(0)} ms: ${String(await page.evaluate('window.__lcpWhat'))}; first entry ${got.first.toFixed(0)} ms`);
+      console.log(
+        `  LCP ${got.lcp.toFixed(0)} ms: ${String(await page.evaluate('window.__lcpWhat'))}; first entry ${got.first.toFixed(0)} ms`,
+      );
+      const pictures = (await page.evaluate(`performance.getEntriesByType('resource')
+        .filter((e) => e.initiatorType === 'img' && e.startTime < window.__lcp + 100)
+        .map((e) => Math.round(e.startTime) + '-' + Math.round(e.responseEnd) + ' ' + e.name.replace(location.origin, ''))`)) as string[];
+      console.log(`  pictures until LCP: ${pictures.join(', ')}`);
     }
     return { lcp: got.lcp, firstEntry: got.first, bytes: got.bytes };
   } finally {
