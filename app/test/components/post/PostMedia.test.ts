@@ -20,7 +20,20 @@ describe('post media', () => {
       expect(img.getAttribute('loading')).toBe('lazy');
   });
 
-  it('keeps every picture hidden over its placeholder until it has loaded (or failed), then shows it', async () => {
+  it.each([
+    [0, 'eager'],
+    [2, 'eager'],
+    [3, 'lazy'],
+    [undefined, 'lazy'],
+  ])('asks for the pictures of the entry at %s %s', (index, loading) => {
+    const view = render(PostMedia, {
+      props: { imgs: 'https://f.test/a.png,https://f.test/b.png', mode: 'feed', index },
+    });
+    for (const img of view.container.querySelectorAll('img'))
+      expect(img.getAttribute('loading')).toBe(loading);
+  });
+
+  it('keeps a picture hidden until it has loaded (or failed) unless it was on the screen from the start', async () => {
     const view = render(PostMedia, {
       props: { imgs: 'https://f.test/a.png,https://f.test/b.png', mode: 'feed' },
     });
