@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
+import { apiRoot, routes } from '@chengyu/contract/routes';
 import { defineConfig } from 'vite';
 import { appBytes } from './build/bytes';
 import { iconFontAsFile } from './build/iconFont';
@@ -21,8 +22,19 @@ export default defineConfig({
     iconFontAsFile(),
     // Vant components are imported one by one, with their styles, where a template uses them
     Components({ resolvers: [VantResolver()], dts: false }),
-    // compressed copies of every file, and the home feed's code fetched with the entry when signed in
-    appBytes({ base: '/h5/', outDir, homeModule: '/src/pages/home/index.vue' }),
+    // compressed copies of every file, and the home feed's code and first answers fetched with the
+    // entry when signed in (the calls as the home page makes them first: the list's first page of
+    // ten, in the whole feed, and the classification bar)
+    appBytes({
+      base: '/h5/',
+      outDir,
+      homeModule: '/src/pages/home/index.vue',
+      early: [
+        { path: apiRoot + routes.recommend.path, body: 'stickers=0&pageNum=1&pageSize=10' },
+        { path: apiRoot + routes.headClassification.path, body: '' },
+      ],
+      apiBase: (process.env.VITE_BASE_URL ?? '').trim().replace(/\/+$/, ''),
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -35,5 +47,12 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      // Small pieces shared by a few pages are copied into each of them instead of being a file
+      // of their own: the home feed waited on about thirty such files of 0.3 to 3 KB, each a
+      // request with its headers. (The copying needs the entry's exports to be free to drop.)
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } },
+    },
   },
 });

@@ -46,11 +46,25 @@ export interface Preload {
   kind: 'script' | 'style';
 }
 
+/** A call of the home feed's first screen, asked for by the first script: its path and form body. */
+export interface EarlyCall {
+  path: string;
+  body: string;
+}
+
+/** Where the early answers are left, and how a call is named: see src/platform/browser/early.ts. */
+export const EARLY_ANSWERS = '__chengyuEarlyAnswers';
+
 /**
  * The script that asks for the home feed's code while the entry loads, for a signed-in visitor who
- * lands on it (a signed-out one gets the sign-in page and pays for nothing more).
+ * lands on it (a signed-out one gets the sign-in page and pays for nothing more), and for the
+ * answers of its first screen's calls, `early`, sent to `apiBase` (empty: this page's origin).
  */
-export function homePreloadScript(files: readonly Preload[]): string {
+export function homePreloadScript(
+  files: readonly Preload[],
+  early: readonly EarlyCall[] = [],
+  apiBase = '',
+): string {
   return `(function () {
   try {
     var session = JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)}) || 'null');
@@ -64,6 +78,21 @@ export function homePreloadScript(files: readonly Preload[]): string {
       link.crossOrigin = '';
       link.href = f.href;
       document.head.appendChild(link);
+    });
+    var base = ${JSON.stringify(apiBase)} || location.origin;
+    var answers = (window[${JSON.stringify(EARLY_ANSWERS)}] = {});
+    ${JSON.stringify(early)}.forEach(function (c) {
+      var url = base + c.path;
+      var answer = fetch(url, {
+        method: 'POST',
+        headers: { token: session.token, 'content-type': 'application/x-www-form-urlencoded' },
+        body: c.body,
+      }).then(function (res) {
+        return res.text().then(function (text) { return { status: res.status, text: text }; });
+      });
+      // the app may never take it (another tab chosen first): its failure is nobody's error
+      answer.catch(function () {});
+      answers[url + '\\n' + c.body + '\\n' + session.token] = { at: Date.now(), answer: answer };
     });
   } catch (e) {
     // storage switched off: the page loads as it would without the hint
@@ -107,7 +136,15 @@ export function routeFiles(bundle: Record<string, ChunkLike>, moduleSuffix: stri
 }
 
 /** The build's plugin: the preload script beside the entry, then every file precompressed. */
-export function appBytes(opts: { base: string; outDir: string; homeModule: string }): Plugin {
+export function appBytes(opts: {
+  base: string;
+  outDir: string;
+  homeModule: string;
+  /** the home feed's first calls, answered while the code loads */
+  early?: readonly EarlyCall[];
+  /** the service's origin when it is not the page's (VITE_BASE_URL) */
+  apiBase?: string;
+}): Plugin {
   let script: { fileName: string; source: string } | undefined;
   return {
     name: 'chengyu-app-bytes',
@@ -118,7 +155,7 @@ export function appBytes(opts: { base: string; outDir: string; homeModule: strin
         if (!ctx.bundle) return [];
         const files = routeFiles(ctx.bundle as Record<string, ChunkLike>, opts.homeModule, opts.base);
         if (files.length === 0) return [];
-        const source = homePreloadScript(files);
+        const source = homePreloadScript(files, opts.early, opts.apiBase);
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         script = { fileName: `assets/home-preload-${hash}.js`, source };
         return [

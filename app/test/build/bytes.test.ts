@@ -2,10 +2,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOME_PAGE } from '@/pages';
 import { STORAGE_KEY } from '@/store';
+import { EARLY_ANSWERS as TAKEN_FROM, takeEarly } from '@/platform/browser/early';
+import { request } from '@/platform/browser/network';
 import {
+  EARLY_ANSWERS,
   HOME_ROUTE,
   SESSION_STORAGE_KEY,
   homePreloadScript,
@@ -75,6 +78,70 @@ describe('the home feed’s code fetched with the entry', () => {
     localStorage.setItem(STORAGE_KEY, '{not json');
     expect(run).not.toThrow();
     expect(hints()).toEqual([]);
+  });
+});
+
+describe('the home feed’s first answers asked for with the entry', () => {
+  const early = [{ path: '/index.php/api/Index/recommend', body: 'stickers=0&pageNum=1&pageSize=10' }];
+  const url = () => location.origin + early[0].path;
+  const call = (body = early[0].body, token = 'abc') => ({
+    url: url(),
+    method: 'POST' as const,
+    data: Object.fromEntries(new URLSearchParams(body)),
+    header: { token },
+  });
+  const served = (text: string) => vi.fn<typeof fetch>(async () => new Response(text, { status: 200 }));
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+    delete (globalThis as Record<string, unknown>)[EARLY_ANSWERS];
+  });
+
+  function firstScript(answer: () => Promise<Response>, token = 'abc') {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ token }));
+    const sent = vi.fn<typeof fetch>(answer);
+    vi.stubGlobal('fetch', sent);
+    new Function(homePreloadScript([], early))();
+    return sent;
+  }
+
+  it('are sent with the token before the app runs, and taken by the same call once', async () => {
+    expect(EARLY_ANSWERS).toBe(TAKEN_FROM);
+    const sent = firstScript(async () => new Response('{"code":200,"data":[1]}', { status: 200 }));
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(sent.mock.calls[0][0]).toBe(url());
+    expect(sent.mock.calls[0][1]).toMatchObject({
+      method: 'POST',
+      body: early[0].body,
+      headers: { token: 'abc' },
+    });
+    const app = served('{"code":200,"data":[2]}');
+    await expect(request(call(), app)).resolves.toEqual({ statusCode: 200, data: { code: 200, data: [1] } });
+    expect(app).not.toHaveBeenCalled();
+    // the next time is asked of the service
+    await expect(request(call(), app)).resolves.toEqual({ statusCode: 200, data: { code: 200, data: [2] } });
+  });
+
+  it.each([
+    ['another page', 'stickers=1&pageNum=1&pageSize=10', 'abc'],
+    ['another session', 'stickers=0&pageNum=1&pageSize=10', 'other'],
+  ])('are not taken for %s', async (_case, body, token) => {
+    firstScript(async () => new Response('{"early":true}'));
+    const app = served('{"early":false}');
+    await expect(request(call(body, token), app)).resolves.toMatchObject({ data: { early: false } });
+    expect(app).toHaveBeenCalledTimes(1);
+  });
+
+  it('are asked for again when they failed or are stale', async () => {
+    firstScript(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const app = served('{"again":1}');
+    await expect(request(call(), app)).resolves.toMatchObject({ data: { again: 1 } });
+    firstScript(async () => new Response('{"old":true}'));
+    expect(takeEarly(`${url()}\n${early[0].body}\nabc`, Date.now() + 10_001)).toBeUndefined();
+    expect(app).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -10,6 +10,7 @@ import type {
   UploadResponse,
 } from '../types';
 import { NETWORK_TIMEOUT } from '../index';
+import { earlyKey, takeEarly } from './early';
 import { fileOf, registerFile } from './files';
 
 type Fetch = typeof fetch;
@@ -81,6 +82,12 @@ export function request(options: RequestOptions, fetchImpl: Fetch = fetch): Prom
       if (headerValue(header, 'content-type') === undefined)
         header['content-type'] = 'application/x-www-form-urlencoded';
       body = formOf(options.data).toString();
+    }
+    if (options.method === 'POST') {
+      const early = takeEarly(earlyKey(url, body ?? '', headerValue(header, 'token') ?? ''));
+      // one that failed is asked for again, as if there had been none
+      const got = early && (await early.catch(() => undefined));
+      if (got) return { statusCode: got.status, data: bodyOf(got.text) };
     }
     const res = await fetchImpl(url, { method: options.method, headers: header, body, signal });
     return { statusCode: res.status, data: bodyOf(await res.text()) };
