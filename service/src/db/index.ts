@@ -23,7 +23,7 @@ import * as m0014 from './migrations/0014_personal_counts';
 import * as m0015 from './migrations/0015_circle_admin';
 import * as m0018 from './migrations/0018_publish_keys';
 import * as m0019 from './migrations/0019_rate_amounts';
-import { SchemaScopedPostgresDialect } from './postgres';
+import { nameStatements, SchemaScopedPostgresDialect } from './postgres';
 import { CachedSqliteDialect } from './sqlite';
 import type { Database } from './types';
 
@@ -68,6 +68,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
     // An idle client that loses its server must not take the process down; the next query reconnects.
     const log = options.log ?? createLogger({ logLevel: 'info' });
     pool.on('error', (err) => log.error({ err }, 'database connection lost'));
+    pool.on('connect', (client) => nameStatements(client));
     return new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool }) });
   }
   const memory = config.databaseUrl === ':memory:';

@@ -11,6 +11,8 @@ import {
   type TableMetadata,
 } from 'kysely';
 import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE } from 'kysely/migration';
+import { createHash } from 'node:crypto';
+import type pg from 'pg';
 
 // Key space of our migration locks (the two-int form does not overlap Kysely's bigint lock).
 const MIGRATION_LOCK_CLASS = 0x43_59_4d_47;
@@ -117,4 +119,28 @@ export class SchemaScopedPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SearchPathIntrospector(db);
   }
+}
+
+/** Statement texts one connection keeps named; the service has a few hundred shapes. */
+const NAMED_PER_CONNECTION = 1000;
+
+/**
+ * Sends every query with bound values as a statement named after its text, so that PostgreSQL
+ * parses and plans it once per connection instead of for every run (planning a feed query cost
+ * more than running it). Past the limit, further texts go unnamed, as before.
+ */
+export function nameStatements(client: pg.ClientBase, limit = NAMED_PER_CONNECTION): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0) {
+      return query(text, values, ...rest);
+    }
+    let name = names.get(text);
+    if (name === undefined && names.size < limit) {
+      name = `k${createHash('sha256').update(text).digest('base64url').slice(0, 32)}`;
+      names.set(text, name);
+    }
+    return name === undefined ? query(text, values) : query({ name, text, values });
+  };
 }

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { createDb, isPostgres, migrate } from '../../src/db';
+import { nameStatements } from '../../src/db/postgres';
 import { up as rewriteHotRanks } from '../../src/db/migrations/0009_hot_rank_by_publish_time';
 import { createLogger } from '../../src/lib/log';
 import { hotRank } from '../../src/lib/ranking';
@@ -99,7 +100,46 @@ describe('the hot rank migration', () => {
   });
 });
 
+describe('PostgreSQL statements', () => {
+  it('are named after their text, the same text by the same name, up to a limit per connection', () => {
+    const sent: unknown[][] = [];
+    const client = { query: (...args: unknown[]) => sent.push(args) };
+    nameStatements(client as unknown as pg.ClientBase, 2);
+    const q = client.query as (...args: unknown[]) => unknown;
+    q('select 1 where a = $1', [1]);
+    q('select 1 where a = $1', [2]);
+    q('select 2 where b = $1', ['x']);
+    q('select 3 where c = $1', [3]);
+    q('begin');
+    q('select 4', []);
+    const [first, again, other, past, begin, bare] = sent;
+    const named = (args: unknown[]) => args[0] as { name: string; text: string; values: unknown[] };
+    expect(named(first)).toMatchObject({ text: 'select 1 where a = $1', values: [1] });
+    expect(named(again).name).toBe(named(first).name);
+    expect(named(again).values).toEqual([2]);
+    expect(named(other).name).not.toBe(named(first).name);
+    // past the limit, and without bound values, as they were
+    expect([past, begin, bare]).toEqual([
+      ['select 3 where c = $1', [3]],
+      ['begin', undefined],
+      ['select 4', []],
+    ]);
+  });
+});
+
 describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL schemas', () => {
+  it('plans a query once per connection: its text is a prepared statement there', async () => {
+    const t = await buildForTest();
+    const prepared = await t.db.transaction().execute(async (trx) => {
+      for (const phone of ['13800000001', '13800000002', '13800000001'])
+        await trx.selectFrom('users').select('id').where('phone', '=', phone).execute();
+      const found = await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements
+        where statement like ${'%"phone" = $1%'}`.execute(trx);
+      return found.rows[0].n;
+    });
+    expect(prepared).toBe(1);
+  });
+
   it('introspection sees only the schema of the connection', async () => {
     const t = await buildForTest();
     // another service, in a schema of its own beside this one
