@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadFile, openStream, request, uploadFile } from '@/platform/browser/network';
 import { getStorageSync, setStorageSync } from '@/platform/browser/storage';
-import { osNameOf } from '@/platform/browser/system';
+import { getSystemInfoSync, osNameOf } from '@/platform/browser/system';
 import { registerFile } from '@/platform/browser/files';
 
 afterEach(() => localStorage.clear());
@@ -217,5 +217,23 @@ describe('the OS name', () => {
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/126', 'Windows', 0, 'windows'],
   ])('%s (%s, %i touch points) is %s', (ua, platform, touch, name) => {
     expect(osNameOf(ua, platform, touch)).toBe(name);
+  });
+});
+
+describe('the system information', () => {
+  it('measures the safe-area insets once per window size', () => {
+    const measure = vi.spyOn(window, 'getComputedStyle');
+    const first = getSystemInfoSync();
+    expect(getSystemInfoSync()).toEqual(first);
+    expect(measure).toHaveBeenCalledTimes(1);
+    const width = window.innerWidth;
+    try {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width + 100 });
+      expect(getSystemInfoSync().windowWidth).toBe(width + 100);
+      expect(measure).toHaveBeenCalledTimes(2);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+      measure.mockRestore();
+    }
   });
 });

@@ -2,7 +2,20 @@
 // and the OS name from the user agent.
 import type { SystemInfo } from '../types';
 
-function insets(): { top: number; bottom: number; left: number; right: number } {
+type Insets = { top: number; bottom: number; left: number; right: number };
+
+// Measured once per window size: reading the probe's style makes the browser work out the styles
+// of the whole page there and then, which cost tens of milliseconds each time on a slow phone while
+// the first page was being built. The insets change only with the window (a turn of the phone).
+let measured: { size: string; insets: Insets } | undefined;
+
+function insets(): Insets {
+  const size = `${window.innerWidth}x${window.innerHeight}`;
+  if (measured?.size !== size) measured = { size, insets: measureInsets() };
+  return { ...measured.insets };
+}
+
+function measureInsets(): Insets {
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
