@@ -43,17 +43,16 @@ function profileCircle(config: Origin, row: CircleRow): ProfileCircle {
 type PublicProfile = Omit<OtherUserInfo, 'follow'>;
 
 /**
- * What anyone sees of a profile: the user's row with its stored counts, and its lists. The posts'
- * follow mark is the viewer's follow of the author, or 2 (none) on the viewer's own.
+ * What anyone sees of a profile: the user's row with its stored counts, and its lists. The posts
+ * carry `isFollow`, the viewer's follow of the author: 2 (none) on the viewer's own.
  */
 function publicProfile(
   config: Origin,
   user: User,
   parts: ProfileRows,
   now: Date,
-  own: boolean,
+  isFollow: 0 | 1 | 2,
 ): PublicProfile {
-  const isFollow = own ? 2 : parts.viewerFollows ? 1 : 0;
   return {
     id: user.id,
     avatar: publicUrl(config, user.avatar),
@@ -75,7 +74,7 @@ function publicProfile(
 /** The signed-in user's own profile, with what only they see of their account. */
 export function userInfo(config: Origin, me: User, parts: ProfileRows, now: Date): UserInfo {
   return {
-    ...publicProfile(config, me, parts, now, true),
+    ...publicProfile(config, me, parts, now, 2),
     sex: me.sex,
     birthday: me.birthday,
     mobile: me.phone ?? '',
@@ -93,5 +92,5 @@ export function otherUserInfo(
   now: Date,
 ): OtherUserInfo {
   const follow = viewerId === user.id ? 2 : parts.viewerFollows ? 1 : 0;
-  return { ...publicProfile(config, user, parts, now, viewerId === user.id), follow };
+  return { ...publicProfile(config, user, parts, now, follow), follow };
 }

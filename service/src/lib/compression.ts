@@ -48,9 +48,10 @@ export function compressAnswers(scope: FastifyInstance, fromBytes = COMPRESS_FRO
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
     addVary(reply, 'Accept-Encoding');
     const encoding = chooseEncoding(req.headers['accept-encoding']);
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (encoding === null || body.length < fromBytes || req.method === 'HEAD') return payload;
+    if (encoding === null || req.method === 'HEAD') return payload;
+    // sized without a copy, which only an answer that is compressed needs
+    if (Buffer.byteLength(payload) < fromBytes) return payload;
     reply.header('content-encoding', encoding);
-    return compress[encoding](body);
+    return compress[encoding](typeof payload === 'string' ? Buffer.from(payload) : payload);
   });
 }

@@ -44,6 +44,15 @@ function shrink(
   return runFfmpeg(ffmpeg, args, TIMEOUT_MS);
 }
 
+/** One thumbnail to make: from the stored picture `name`, kept as `kept`; no `format`, none can be. */
+interface Making {
+  name: string;
+  ext: string;
+  width: ThumbWidth;
+  format: ({ demuxer: string } & Output) | undefined;
+  kept: string;
+}
+
 export interface Thumb {
   body: Buffer;
   mime: string;
@@ -71,21 +80,22 @@ export class Thumbnails {
    * tenth of its PNG); otherwise the thumbnail keeps the original's format.
    */
   get(name: string, width: ThumbWidth, webp = false): Promise<Thumb | null> {
-    const key = `${width}/${name}${webp ? '.webp' : ''}`;
-    let pending = this.#making.get(key);
+    const ext = /\.([a-z0-9]+)$/.exec(name)?.[1] ?? '';
+    const source = FORMATS[ext];
+    // a WebP original makes WebP thumbnails anyway, kept under its own name
+    const toWebp = webp && source !== undefined && source.out !== WEBP.out;
+    const format = toWebp ? { ...source, ...WEBP } : source;
+    const kept = `thumbs/${width}/${name}${toWebp ? '.webp' : ''}`;
+    let pending = this.#making.get(kept);
     if (!pending) {
-      // one making per picture, width and format at a time; the others wait for it
-      pending = this.#get(name, width, webp).finally(() => this.#making.delete(key));
-      this.#making.set(key, pending);
+      // one making per kept thumbnail at a time; the others wait for it
+      pending = this.#get({ name, ext, width, format, kept }).finally(() => this.#making.delete(kept));
+      this.#making.set(kept, pending);
     }
     return pending;
   }
 
-  async #get(name: string, width: ThumbWidth, webp: boolean): Promise<Thumb | null> {
-    const ext = /\.([a-z0-9]+)$/.exec(name)?.[1] ?? '';
-    const source = FORMATS[ext];
-    const format = source && webp ? { ...source, ...WEBP } : source;
-    const kept = `thumbs/${width}/${name}${format && webp && ext !== 'webp' ? '.webp' : ''}`;
+  async #get({ name, ext, width, format, kept }: Making): Promise<Thumb | null> {
     if (format) {
       const cached = await this.files.read(kept);
       if (cached) return { body: cached.body, mime: format.mime, made: true };

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { isPostgres, type Db } from '../db';
 import { PostState, Review, type Database } from '../db/types';
+import { visibleTo } from './postViews';
 
 // The stored counts are recounted from their rows, not stepped up and down: a recount is right
 // whatever ran before it, also when two requests change the same circle at once.
@@ -46,23 +47,17 @@ async function recountCircleRow(db: Db, circleId: number): Promise<void> {
     .execute();
 }
 
-/** The counts stored on a user's row. */
-export type UserCount =
-  | 'follower_count'
-  | 'post_count'
-  | 'following_count'
-  | 'comment_count'
-  | 'followed_circle_count'
-  | 'received_like_count';
-
-const ALL_USER_COUNTS: readonly UserCount[] = [
+const ALL_USER_COUNTS = [
   'follower_count',
   'post_count',
   'following_count',
   'comment_count',
   'followed_circle_count',
   'received_like_count',
-];
+] as const;
+
+/** The counts stored on a user's row. */
+export type UserCount = (typeof ALL_USER_COUNTS)[number];
 
 type UsersEb = ExpressionBuilder<Database, 'users'>;
 
@@ -85,8 +80,7 @@ const userCount: Record<UserCount, (eb: UsersEb) => Expression<number>> = {
       .selectFrom('posts as p')
       .select((s) => s.fn.countAll<number>().as('n'))
       .whereRef('p.author_id', '=', 'users.id')
-      .where('p.review_state', '=', Review.published)
-      .where('p.state', '=', PostState.visible)
+      .where(visibleTo(null))
       .$asScalar(),
   // what the user's replies list shows: their standing comments and replies on open posts
   comment_count: (eb) =>
@@ -96,8 +90,7 @@ const userCount: Record<UserCount, (eb: UsersEb) => Expression<number>> = {
       .select((s) => s.fn.countAll<number>().as('n'))
       .whereRef('cm.author_id', '=', 'users.id')
       .where('cm.deleted_at', 'is', null)
-      .where('p.review_state', '=', Review.published)
-      .where('p.state', '=', PostState.visible)
+      .where(visibleTo(null))
       .$asScalar(),
   followed_circle_count: (eb) =>
     eb
@@ -112,10 +105,13 @@ const userCount: Record<UserCount, (eb: UsersEb) => Expression<number>> = {
       .selectFrom('posts as p')
       .select((s) => s.fn.coalesce(s.fn.sum<number>('p.like_count'), s.lit(0)).as('n'))
       .whereRef('p.author_id', '=', 'users.id')
-      .where('p.review_state', '=', Review.published)
-      .where('p.state', '=', PostState.visible)
+      .where(visibleTo(null))
       .$asScalar(),
 };
+
+/** The SET of an update of `users` that recounts `counts`. */
+const recounted = (counts: readonly UserCount[]) => (eb: UsersEb) =>
+  Object.fromEntries(counts.map((c) => [c, userCount[c](eb)]));
 
 /** Ids per statement when many users are recounted at once. */
 const USERS_PER_STATEMENT = 500;
@@ -150,11 +146,7 @@ export async function recountUsers(
           .forNoKeyUpdate()
           .execute();
       }
-      await trx
-        .updateTable('users')
-        .set((eb) => Object.fromEntries(counts.map((c) => [c, userCount[c](eb)])))
-        .where('id', 'in', part)
-        .execute();
+      await trx.updateTable('users').set(recounted(counts)).where('id', 'in', part).execute();
     }
   };
   if (db.isTransaction) await run(db);
@@ -207,8 +199,5 @@ export async function recountAll(db: Db): Promise<void> {
         where p.circle_id = circles.id and p.review_state = ${Review.published} and p.state = ${PostState.visible})`.execute(
     db,
   );
-  await db
-    .updateTable('users')
-    .set((eb) => Object.fromEntries(ALL_USER_COUNTS.map((c) => [c, userCount[c](eb)])))
-    .execute();
+  await db.updateTable('users').set(recounted(ALL_USER_COUNTS)).execute();
 }
