@@ -29,3 +29,24 @@ export function usePostLike<P>(options: PostLikeOptions<P>) {
 
   return { like };
 }
+
+/** An entry whose like is shown in place. */
+export interface Likeable {
+  sid: number;
+  isLike: number;
+  thumbs: number;
+}
+
+/** Flips the like of every entry of the list that shows the same post; only 1 and 2 flip. */
+export function toggleLike(entries: Likeable[], sid: number): void {
+  for (const entry of entries) {
+    if (entry.sid !== sid) continue;
+    if (entry.isLike === 1) {
+      entry.isLike = 2;
+      entry.thumbs = Math.max(0, entry.thumbs - 1);
+    } else if (entry.isLike === 2) {
+      entry.isLike = 1;
+      entry.thumbs += 1;
+    }
+  }
+}

@@ -4,7 +4,7 @@ import type { Data } from '@chengyu/contract';
 import { $api, accepted, messageOf } from '@/apis';
 import { $tools } from '@/common/tools';
 import { authorHeader, circleHeader, type PostCardHeader } from '@/components/post/postCard';
-import { usePostLike } from '@/composables/post/usePostLike';
+import { toggleLike, usePostLike, type Likeable } from '@/composables/post/usePostLike';
 
 /** `payState` true: the entry's video is stopped, its cover shown. */
 export type WithPayState<T> = T & { payState: boolean };
@@ -17,26 +17,6 @@ export type HotBoardEntry = WithPayState<Data<'hotBoard'>[number]>;
 /** Every entry arrives with its video stopped. */
 export function withPayState<T extends object>(entries: readonly T[] | null | undefined): WithPayState<T>[] {
   return (entries ?? []).map((entry) => ({ ...entry, payState: true }));
-}
-
-interface Likeable {
-  sid: number;
-  isLike: number;
-  thumbs: number;
-}
-
-/** Flips the like of every entry of the list that shows the same post; only 1 and 2 flip. */
-export function toggleLike(entries: Likeable[], sid: number): void {
-  for (const entry of entries) {
-    if (entry.sid !== sid) continue;
-    if (entry.isLike === 1) {
-      entry.isLike = 2;
-      entry.thumbs = Math.max(0, entry.thumbs - 1);
-    } else if (entry.isLike === 2) {
-      entry.isLike = 1;
-      entry.thumbs += 1;
-    }
-  }
 }
 
 /** Flips the follow flag (`key`) of every entry that shows the same post; only 0 and 1 flip. */
