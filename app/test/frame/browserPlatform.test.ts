@@ -221,18 +221,24 @@ describe('the OS name', () => {
 });
 
 describe('the system information', () => {
-  it('measures the safe-area insets once per window size', () => {
+  it('measures the window once, and again after it is resized', () => {
     const measure = vi.spyOn(window, 'getComputedStyle');
-    const first = getSystemInfoSync();
-    expect(getSystemInfoSync()).toEqual(first);
-    expect(measure).toHaveBeenCalledTimes(1);
     const width = window.innerWidth;
     try {
+      // a resize first, so that no earlier test's measurement is left over
+      window.dispatchEvent(new Event('resize'));
+      const first = getSystemInfoSync();
+      expect(getSystemInfoSync()).toEqual(first);
+      expect(measure).toHaveBeenCalledTimes(1);
+      // a new size is not read until the window says it changed
       Object.defineProperty(window, 'innerWidth', { configurable: true, value: width + 100 });
+      expect(getSystemInfoSync().windowWidth).toBe(first.windowWidth);
+      window.dispatchEvent(new Event('resize'));
       expect(getSystemInfoSync().windowWidth).toBe(width + 100);
       expect(measure).toHaveBeenCalledTimes(2);
     } finally {
       Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+      window.dispatchEvent(new Event('resize'));
       measure.mockRestore();
     }
   });

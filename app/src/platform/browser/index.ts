@@ -13,7 +13,7 @@ import {
 } from './dialogs';
 import { chooseImage, chooseVideo } from './pickers';
 import { saveImageToPhotosAlbum } from './album';
-import { getSystemInfoSync } from './system';
+import { getSystemInfoSync, measureWindow } from './system';
 import { followPage } from './history';
 import { quit } from './quit';
 import { pageStack } from '../pageStack';
@@ -67,6 +67,9 @@ function listen(event: 'visible' | 'hidden', callback: () => void): () => void {
 }
 
 export function createBrowserPlatform(): Platform {
+  // now, while the document is all but empty: measured by the first page's status bar, the reading
+  // made the browser lay out the half-built page there and then
+  measureWindow();
   return {
     showToast,
     hideToast,

@@ -4,15 +4,24 @@ import type { SystemInfo } from '../types';
 
 type Insets = { top: number; bottom: number; left: number; right: number };
 
-// Measured once per window size: reading the probe's style makes the browser work out the styles
-// of the whole page there and then, which cost tens of milliseconds each time on a slow phone while
-// the first page was being built. The insets change only with the window (a turn of the phone).
-let measured: { size: string; insets: Insets } | undefined;
+// The window's size and safe-area insets, read once and again after each resize (a turn of the
+// phone). Reading them forces the browser to work out the page's styles and layout there and then:
+// window.innerWidth alone cost tens of milliseconds while the first page was being built, when the
+// status bar asked for its height.
+type WindowSnapshot = { width: number; height: number; insets: Insets };
+let measured: WindowSnapshot | undefined;
+let listening = false;
 
-function insets(): Insets {
-  const size = `${window.innerWidth}x${window.innerHeight}`;
-  if (measured?.size !== size) measured = { size, insets: measureInsets() };
-  return { ...measured.insets };
+/** The window as it is now, measured when it has not been since the last resize. */
+export function measureWindow(): WindowSnapshot {
+  if (!listening) {
+    listening = true;
+    const forget = () => (measured = undefined);
+    window.addEventListener('resize', forget, { passive: true });
+    window.addEventListener('orientationchange', forget, { passive: true });
+  }
+  measured ??= { width: window.innerWidth, height: window.innerHeight, insets: measureInsets() };
+  return measured;
 }
 
 function measureInsets(): Insets {
@@ -47,9 +56,8 @@ function platformName(): string {
 }
 
 export function getSystemInfoSync(): SystemInfo {
-  const inset = insets();
-  const width = window.innerWidth;
-  const height = window.innerHeight;
+  const { width, height, insets } = measureWindow();
+  const inset = { ...insets };
   const osName = osNameOf(navigator.userAgent, platformName(), navigator.maxTouchPoints);
   return {
     statusBarHeight: inset.top,
