@@ -1,5 +1,6 @@
 // Navigation between pages. Every operation passes the guard, and the router takes one navigation
 // at a time: a navigation asked for while another is under way is dropped.
+import { afterNextPaint } from '@/common/paint';
 import { config } from '@/config';
 import { HOME_PAGE, SIGN_IN_ENTRY, hasRoute, routeOf } from '@/pages';
 import { platform } from '@/platform';
@@ -132,7 +133,8 @@ export function leavePage(): Promise<void> {
 
 /**
  * Once per start: the first page (the sign-in entry, or the page the address asks for) through the
- * guard, then `onAppShow` now and every time the app comes back to the foreground.
+ * guard, then `onAppShow` once that page is drawn and every time the app comes back to the
+ * foreground. (Its request, sent while the first page was being built, held that page up.)
  */
 export async function launch(
   requested: { path: string; query?: Query } | undefined,
@@ -141,7 +143,7 @@ export async function launch(
   const first = requested && hasRoute(requested.path) ? requested : { path: SIGN_IN_ENTRY, query: {} };
   await reLaunch(first.path, first.query);
   platform.onAppShow(() => void onAppShow());
-  void onAppShow();
+  void afterNextPaint().then(onAppShow);
 }
 
 /** Whether a navigation is under way. */

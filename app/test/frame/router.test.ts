@@ -153,10 +153,11 @@ describe('launch', () => {
     expect(paths()).toEqual([landing]);
   });
 
-  it('runs the show moment right after the first page and at every return to the foreground', async () => {
+  it('runs the show moment once the first page is drawn and at every return to the foreground', async () => {
     const shown = vi.fn(() => expect(paths()).toEqual(['/pages/login/index']));
     await launch(undefined, shown);
-    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shown).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
     fake().triggerAppHide();
     fake().triggerAppShow();
     fake().triggerAppShow();

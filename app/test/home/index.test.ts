@@ -18,13 +18,13 @@ const fields = (view: HomeView, name: string) => view.service.to(name).map((r) =
 describe('home page loading', () => {
   it('asks for its lists at load and the board, followed feed and switch at every show', async () => {
     const view = await openHome();
-    // the hidden tabs' lists come after the first screen is drawn
+    // the hidden tabs' lists and the switch come after the first screen is drawn
     await waitFor(() => expect(view.service.names()).toContain('followWith'));
     expect(view.service.names()).toEqual([
       'headClassification',
       'recommend',
-      'shelves',
       'searchTieZi',
+      'shelves',
       'hotBoard',
       'followWith',
     ]);
@@ -55,11 +55,11 @@ describe('home page loading', () => {
     expect(homeAsked.map((r) => r.name)).toEqual(['shelves', 'hotBoard', 'followWith']);
   });
 
-  it('asks for the hidden tabs’ lists only once the recommended list is on the screen', async () => {
+  it('asks for the hidden tabs’ lists and the switch only once the recommended list is on the screen', async () => {
     const held = gate(ok(recommendPage(1, 10)));
     const view = await openHome({ recommend: held.answer });
     await view.settle();
-    const hidden = ['searchTieZi', 'hotBoard', 'followWith'];
+    const hidden = ['searchTieZi', 'hotBoard', 'followWith', 'shelves'];
     expect(view.service.names().filter((n) => hidden.includes(n))).toEqual([]);
     held.release();
     await waitFor(() => expect(view.service.names()).toEqual(expect.arrayContaining(hidden)));
@@ -114,6 +114,8 @@ describe('home page loading', () => {
     ['a refusal', fail('服务繁忙'), '首页'],
   ])('names the middle tab by the switch: %s', async (_case, shelves, label) => {
     const view = await openHome({ shelves });
+    await waitFor(() => expect(view.service.names()).toContain('shelves'));
+    await view.settle();
     expect(view.tab(label).getAttribute('aria-selected')).toBe('true');
   });
 
