@@ -7,6 +7,7 @@ import { apiRoot, routes } from '@chengyu/contract/routes';
 import { defineConfig } from 'vite';
 import { appBytes } from './build/bytes';
 import { iconFontAsFile } from './build/iconFont';
+import { FIRST_SCREEN_ENTRIES } from './src/common/firstScreen';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: string;
@@ -30,7 +31,11 @@ export default defineConfig({
       outDir,
       homeModule: '/src/pages/home/index.vue',
       early: [
-        { path: apiRoot + routes.recommend.path, body: 'stickers=0&pageNum=1&pageSize=10' },
+        {
+          path: apiRoot + routes.recommend.path,
+          body: 'stickers=0&pageNum=1&pageSize=10',
+          pictures: FIRST_SCREEN_ENTRIES,
+        },
         { path: apiRoot + routes.headClassification.path, body: '' },
       ],
       apiBase: (process.env.VITE_BASE_URL ?? '').trim().replace(/\/+$/, ''),

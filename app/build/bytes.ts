@@ -50,6 +50,8 @@ export interface Preload {
 export interface EarlyCall {
   path: string;
   body: string;
+  /** a list: the pictures of its first entries are fetched as soon as it comes (the first screen's) */
+  pictures?: number;
 }
 
 /** Where the early answers are left, and how a call is named: see src/platform/browser/early.ts. */
@@ -92,6 +94,22 @@ export function homePreloadScript(
       });
       // the app may never take it (another tab chosen first): its failure is nobody's error
       answer.catch(function () {});
+      // The first screen's pictures would be asked for only once the app has drawn their entries;
+      // by then the main thread is busy with that screen, and the largest picture came last.
+      if (c.pictures) answer.then(function (a) {
+        var list = a.status === 200 ? JSON.parse(a.text).data : null;
+        if (!Array.isArray(list)) return;
+        list.slice(0, c.pictures).forEach(function (entry) {
+          String((entry && entry.imgs) || '').split(',').forEach(function (src) {
+            if (!src) return;
+            var picture = document.createElement('link');
+            picture.rel = 'preload';
+            picture.as = 'image';
+            picture.href = src;
+            document.head.appendChild(picture);
+          });
+        });
+      }).catch(function () {});
       answers[url + '\\n' + c.body + '\\n' + session.token] = { at: Date.now(), answer: answer };
     });
   } catch (e) {

@@ -27,9 +27,13 @@ function watchFirstPlace(img: HTMLImageElement): void {
   watcher.observe(img);
 }
 
-/** `<img v-fade-in>`: hidden until loaded; a picture that fails shows as the browser draws it. */
-export const vFadeIn: Directive<HTMLImageElement> = {
-  mounted(img) {
+/**
+ * `<img v-fade-in>`: hidden until loaded; a picture that fails shows as the browser draws it.
+ * `v-fade-in="false"` for a picture that is sure to be on the first screen: drawn as it arrives.
+ */
+export const vFadeIn: Directive<HTMLImageElement, boolean | undefined> = {
+  mounted(img, { value }) {
+    if (value === false) return;
     img.classList.add(FADE_IN);
     const show = () => img.classList.add(FADE_IN_SHOWN);
     // already decoded (from the cache): no fade

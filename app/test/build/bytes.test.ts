@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/vue';
+import PostMedia from '@/components/post/PostMedia.vue';
 import { HOME_PAGE } from '@/pages';
 import { STORAGE_KEY } from '@/store';
 import { EARLY_ANSWERS as TAKEN_FROM, takeEarly } from '@/platform/browser/early';
@@ -131,6 +133,53 @@ describe('the home feed’s first answers asked for with the entry', () => {
     const app = served('{"early":false}');
     await expect(request(call(body, token), app)).resolves.toMatchObject({ data: { early: false } });
     expect(app).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the first screen’s pictures', () => {
+    const listCall = [{ ...early[0], pictures: 2 }];
+    const entries = [
+      { sid: 1, imgs: 'https://f.test/thumbs/360/a.png,https://f.test/thumbs/360/b.png' },
+      { sid: 2, imgs: 'https://f.test/thumbs/720/c.png' },
+      { sid: 3, imgs: 'https://f.test/thumbs/720/d.png' },
+    ];
+    const preloaded = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) =>
+        l.getAttribute('href'),
+      );
+    afterEach(() => document.head.querySelectorAll('link').forEach((l) => l.remove()));
+
+    async function answered(status: number, body: unknown) {
+      localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'abc' }));
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(JSON.stringify(body), { status })),
+      );
+      new Function(homePreloadScript([], listCall))();
+      await vi.waitFor(() => expect(takeEarly(`${url()}\n${early[0].body}\nabc`)).toBeDefined());
+      // the answer's own handlers have run by the time the app could take it
+      await new Promise((r) => setTimeout(r, 0));
+    }
+
+    it('fetches the pictures the first entries draw at once, and no others', async () => {
+      await answered(200, { code: 200, data: entries });
+      // the very pictures the cards ask for eagerly
+      const eager = entries.slice(0, 2).flatMap((entry, index) => {
+        const view = render(PostMedia, { props: { imgs: entry.imgs, mode: 'feed', index } });
+        return [...view.container.querySelectorAll('img[loading="eager"]')].map((img) =>
+          img.getAttribute('src'),
+        );
+      });
+      expect(preloaded()).toEqual(eager);
+      expect(eager).toHaveLength(3);
+    });
+
+    it.each([
+      ['a failed answer', 502, 'Bad Gateway'],
+      ['an answer without a list', 200, { code: 401, data: null }],
+    ])('fetches none for %s', async (_case, status, body) => {
+      await answered(status, body);
+      expect(preloaded()).toEqual([]);
+    });
   });
 
   it('are asked for again when they failed or are stale', async () => {

@@ -22,10 +22,12 @@ vi.stubGlobal(
   },
 );
 
-function picture(): HTMLImageElement {
+function picture(fades?: boolean): HTMLImageElement {
   const img = document.createElement('img');
   document.body.append(img);
-  (vFadeIn as { mounted: (el: HTMLImageElement) => void }).mounted(img);
+  (vFadeIn as { mounted: (el: HTMLImageElement, binding: { value?: boolean }) => void }).mounted(img, {
+    value: fades,
+  });
   return img;
 }
 
@@ -38,6 +40,12 @@ describe('pictures fading in', () => {
     expect(below.classList.contains(FADE_IN_AT_ONCE)).toBe(false);
     for (const img of [top, below]) img.dispatchEvent(new Event('load'));
     expect([top, below].map((img) => img.classList.contains(FADE_IN_SHOWN))).toEqual([true, true]);
+  });
+
+  it('leaves a picture sure to be on the first screen unhidden, and unwatched', () => {
+    const img = picture(false);
+    expect(img.className).toBe('');
+    expect(watched.some((w) => w.target === img)).toBe(false);
   });
 
   it('leaves a picture that loaded before it was placed to its fade', () => {

@@ -25,12 +25,14 @@ describe('post media', () => {
     [2, 'eager'],
     [3, 'lazy'],
     [undefined, 'lazy'],
-  ])('asks for the pictures of the entry at %s %s', (index, loading) => {
+  ])('asks for the pictures of the entry at %s %s, and fades only lazy ones in', (index, loading) => {
     const view = render(PostMedia, {
       props: { imgs: 'https://f.test/a.png,https://f.test/b.png', mode: 'feed', index },
     });
-    for (const img of view.container.querySelectorAll('img'))
+    for (const img of view.container.querySelectorAll('img')) {
       expect(img.getAttribute('loading')).toBe(loading);
+      expect(img.classList.contains('fade-in')).toBe(loading === 'lazy');
+    }
   });
 
   it('keeps a picture hidden until it has loaded (or failed) unless it was on the screen from the start', async () => {
