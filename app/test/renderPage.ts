@@ -15,6 +15,7 @@ import userEvent from '@testing-library/user-event';
 import { nextTick, type Plugin } from 'vue';
 import { vi } from 'vitest';
 import App from '@/App.vue';
+import { afterNextPaint } from '@/common/paint';
 import { installHttpRejectionFilter } from '@/apis/http.interceptor';
 import { hookFailures, pageStack, type PageEntry } from '@/platform/pageStack';
 import type { Query } from '@/platform/types';
@@ -66,13 +67,19 @@ export function removeRejectionFilter(): void {
   hookFailures.report = reportHookFailure;
 }
 
-/** Lets a navigation under way end, and the page's hooks and the answers already due run. */
+/**
+ * Lets a navigation under way end, and the page's hooks and the answers already due run, and (on
+ * real timers) the next frame come, which draws the rest of a list past its first screen.
+ */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await navigationSettled();
     await Promise.resolve();
     await nextTick();
   }
+  if (vi.isFakeTimers()) return;
+  await afterNextPaint();
+  await nextTick();
 }
 
 export async function renderPage(route: string, options: RenderPageOptions = {}) {
