@@ -21,6 +21,7 @@ import { freePort, seed, startService, type Demo } from './http';
 const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 7);
 const barePage = fileURLToPath(new URL('./bare-page', import.meta.url));
 const FIRST_ENTRY = 'article';
+const FIRST_ENTRY_SEEN = 'bench: first entry';
 
 interface Sample {
   lcp: number;
@@ -47,9 +48,10 @@ async function load(browser: Browser, url: string, init: string): Promise<Sample
       window.__lcp = 0;
       window.__first = 0;
       new MutationObserver((_, watch) => {
-        if (!document.querySelector(${JSON.stringify('article')})) return;
+        if (!document.querySelector(${JSON.stringify(FIRST_ENTRY)})) return;
         window.__first = performance.now();
         watch.disconnect();
+        console.debug(${JSON.stringify(FIRST_ENTRY_SEEN)});
       }).observe(document, { childList: true, subtree: true });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
@@ -60,8 +62,14 @@ async function load(browser: Browser, url: string, init: string): Promise<Sample
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Told by the page itself: waiting for a selector would run Playwright's own script in the
+    // page, tens of milliseconds of its main thread at a moment of its own choosing.
+    const seen = page.waitForEvent('console', {
+      predicate: (m) => m.text() === FIRST_ENTRY_SEEN,
+      timeout: 60_000,
+    });
     await page.goto(url);
-    await page.waitForSelector(FIRST_ENTRY, { timeout: 60_000 }).catch(async (err: unknown) => {
+    await seen.catch(async (err: unknown) => {
       const shot = join(tmpdir(), `chengyu-page-bench-${Date.now()}.png`);
       await page.screenshot({ path: shot }).catch(() => undefined);
       throw new Error(`no feed entry on ${url} (screenshot ${shot})`, { cause: err });
