@@ -17,6 +17,11 @@ export function hasVideo(post: { videos: string; cover_img: string }): boolean {
   return Boolean(post.videos) && Boolean(post.cover_img);
 }
 
+/** A picture address as a CSS `url()`, quoted so that a quote or bracket in it cannot end the value. */
+export function cssUrl(address: string): string {
+  return `url(${JSON.stringify(address)})`;
+}
+
 /** The "关注 n   帖子 m" line under a post author's or circle's name. */
 export function countsLine(first: number | string, second: number | string): string {
   return '关注 ' + first + '\u00a0\u00a0\u00a0' + '帖子 ' + second;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarOr, countsLine, firstPicture, hasVideo, pictureList } from '@/common/media';
+import { avatarOr, countsLine, cssUrl, firstPicture, hasVideo, pictureList } from '@/common/media';
 import defaultAvatar from '@/static/avatar-default.svg';
 
 describe('post media helpers', () => {
@@ -25,6 +25,13 @@ describe('post media helpers', () => {
     ['', '', false],
   ])('a video %j with cover %j counts: %s', (videos, cover_img, shown) => {
     expect(hasVideo({ videos, cover_img })).toBe(shown);
+  });
+
+  it('quotes a picture address for CSS, so that it cannot end the value', () => {
+    expect(cssUrl('https://f.test/a.png')).toBe('url("https://f.test/a.png")');
+    expect(cssUrl('https://f.test/a") no-repeat, url("x')).toBe(
+      'url("https://f.test/a\\") no-repeat, url(\\"x")',
+    );
   });
 
   it('writes the counts with three no-break spaces between them', () => {
