@@ -4,7 +4,8 @@
 // viewport, taking turns: the largest contentful paint and the bytes of page, code, styles and
 // answers fetched before the first feed entry is on the screen.
 //
-// Run: npm run bench -w service -- page   (BENCH_PAGE_RUNS, default 7)
+// Run: npm run bench -w service -- page   (BENCH_PAGE_RUNS, default 15: on a busy machine one load
+// can take a third longer than the one before it)
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ import { precompressFolder } from '../../app/build/bytes';
 import { median } from './feeds';
 import { freePort, seed, startService, type Demo } from './http';
 
-const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 15);
 const barePage = fileURLToPath(new URL('./bare-page', import.meta.url));
 const FIRST_ENTRY = 'article';
 const FIRST_ENTRY_SEEN = 'bench: first entry';
