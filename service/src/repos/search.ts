@@ -6,6 +6,7 @@ import {
   type StringReference,
 } from 'kysely';
 import { isPostgres, type Db } from '../db';
+import { prepared } from '../db/prepared';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
 import { feedRowsOf, lockRow, type FeedRow } from './posts';
@@ -35,6 +36,19 @@ export interface SearchQuery {
   limit: number;
 }
 
+/** What `matching` binds: the phrases (PostgreSQL) and the FTS5 expression made of them (SQLite). */
+type MatchValues = {
+  phrases: string[];
+  expression: string;
+};
+
+/** FTS5's query for phrases: each one quoted string, all of them required. */
+function ftsExpression(phrases: string[]): string {
+  return phrases.map((p) => `"${p}"`).join(' ');
+}
+
+const matchValues = (phrases: string[]): MatchValues => ({ phrases, expression: ftsExpression(phrases) });
+
 /**
  * The ids of one kind whose words hold every phrase, each with its relevance (higher is better).
  * The phrases are bound values in both databases: FTS5 gets each as one quoted string (its tokens
@@ -43,24 +57,23 @@ export interface SearchQuery {
 function matching(
   db: Db,
   kind: IndexedKind,
-  phrases: string[],
+  values: MatchValues,
 ): AliasedRawBuilder<{ id: number; score: number }, 'm'> {
   const source = SOURCES[kind];
   const table = sql.table(source.words);
   if (isPostgres(db)) {
     const query = (): RawBuilder<unknown> =>
       sql.join(
-        phrases.map((p) => sql`phraseto_tsquery('simple', ${p})`),
+        values.phrases.map((p) => sql`phraseto_tsquery('simple', ${p})`),
         sql` && `,
       );
     return sql<{ id: number; score: number }>`(select w.id, ts_rank(w.words, ${query()}) as score
       from ${table} as w where w.words @@ (${query()})
       order by w.id desc limit ${sql.lit(MATCH_WINDOW)})`.as('m');
   }
-  const expression = phrases.map((p) => `"${p}"`).join(' ');
   const weights = sql.join(source.columns.map((_, k) => sql.lit(FTS_WEIGHTS[k] ?? 1)));
   return sql<{ id: number; score: number }>`(select rowid as id, -bm25(${table}, ${weights}) as score
-    from ${table} where ${table} match ${expression}
+    from ${table} where ${table} match ${values.expression}
     order by rowid desc limit ${sql.lit(MATCH_WINDOW)})`.as('m');
 }
 
@@ -70,7 +83,7 @@ function matching(
  */
 function rankedPage<DB, TB extends keyof DB, O>(
   qb: SelectQueryBuilder<DB, TB, O>,
-  q: SearchQuery,
+  q: { limit: number; offset: number },
   ...then: StringReference<DB, TB>[]
 ): SelectQueryBuilder<DB, TB, O> {
   let ranked = qb.orderBy(sql.ref('m.score'), 'desc');
@@ -78,18 +91,38 @@ function rankedPage<DB, TB extends keyof DB, O>(
   return ranked.limit(q.limit).offset(q.offset);
 }
 
+type PostSearchParams = MatchValues & { viewerId: number; limit: number; offset: number };
+
+// Built and compiled once per number of phrases: building it on every search cost about as much
+// as running it.
+const postSearch = prepared<PostSearchParams, { id: number }>(
+  (db, slot, p) =>
+    rankedPage(
+      db
+        .selectFrom(
+          matching(db, 'post', {
+            phrases: slot.list('phrases', p.phrases.length),
+            expression: slot('expression'),
+          }),
+        )
+        .innerJoin('posts as p', 'p.id', 'm.id')
+        .where(visibleTo(slot('viewerId')))
+        .select('p.id'),
+      { limit: slot('limit'), offset: slot('offset') },
+      'p.hot_rank',
+      'p.id',
+    ),
+  (p) => String(p.phrases.length),
+);
+
 /** Posts the viewer may see that hold every phrase: the most relevant first, then the hottest. */
 export async function searchPostPage(db: Db, q: SearchQuery): Promise<FeedRow[]> {
-  const page = await rankedPage(
-    db
-      .selectFrom(matching(db, 'post', q.phrases))
-      .innerJoin('posts as p', 'p.id', 'm.id')
-      .where(visibleTo(q.viewerId))
-      .select('p.id'),
-    q,
-    'p.hot_rank',
-    'p.id',
-  ).execute();
+  const page = await postSearch(db, {
+    ...matchValues(q.phrases),
+    viewerId: q.viewerId,
+    limit: q.limit,
+    offset: q.offset,
+  });
   // read whole only now: every match sorted with all its columns cost twice the search
   return feedRowsOf(
     db,
@@ -115,7 +148,7 @@ export interface CircleFoundRow {
 /** Published circles whose name or brief holds every phrase: the most relevant, then the most followed. */
 export async function searchCirclePage(db: Db, q: SearchQuery): Promise<CircleFoundRow[]> {
   const query = db
-    .selectFrom(matching(db, 'circle', q.phrases))
+    .selectFrom(matching(db, 'circle', matchValues(q.phrases)))
     .innerJoin('circles as c', 'c.id', 'm.id')
     .where('c.review_state', '=', Review.published)
     .select((eb) => [
@@ -153,7 +186,7 @@ export interface UserFoundRow {
 /** Accounts (not deleted) whose nickname holds every phrase: the most relevant, then the most followed. */
 export async function searchUserPage(db: Db, q: SearchQuery): Promise<UserFoundRow[]> {
   const query = db
-    .selectFrom(matching(db, 'user', q.phrases))
+    .selectFrom(matching(db, 'user', matchValues(q.phrases)))
     .innerJoin('users as u', 'u.id', 'm.id')
     .where('u.deleted_at', 'is', null)
     .select((eb) => [
