@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, type RawBuilder } from 'kysely';
 import { isPostgres, type Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { SearchPendingTable } from '../db/types';
 import { indexText } from '../lib/words';
 
@@ -97,15 +98,15 @@ export function refreshSearchIndex(db: Db, limit = Infinity): Promise<number> {
   return run;
 }
 
+// asked before every search, nearly always to find nothing
+const pendingMarks = prepared<{ limit: number }, Mark>((db, slot) =>
+  db.selectFrom('search_pending').select(['id', 'kind', 'ref_id']).orderBy('id').limit(slot('limit')),
+);
+
 async function refreshNow(db: Db, limit: number): Promise<number> {
   let done = 0;
   while (done < limit) {
-    const marks: Mark[] = await db
-      .selectFrom('search_pending')
-      .select(['id', 'kind', 'ref_id'])
-      .orderBy('id')
-      .limit(Math.min(ROUND, limit - done))
-      .execute();
+    const marks = await pendingMarks(db, { limit: Math.min(ROUND, limit - done) });
     if (marks.length === 0) break;
     await db.transaction().execute(async (trx) => {
       for (const kind of Object.keys(SOURCES) as IndexedKind[]) {
