@@ -6,7 +6,7 @@ import {
   type StringReference,
 } from 'kysely';
 import { isPostgres, type Db } from '../db';
-import { prepared } from '../db/prepared';
+import { prepared, type Slots } from '../db/prepared';
 import { Review } from '../db/types';
 import { toDbTime } from '../lib/time';
 import { feedRowsOf, lockRow, type FeedRow } from './posts';
@@ -91,44 +91,48 @@ function rankedPage<DB, TB extends keyof DB, O>(
   return ranked.limit(q.limit).offset(q.offset);
 }
 
-type PostSearchParams = MatchValues & { viewerId: number; limit: number; offset: number };
+// The searches are built and compiled once per number of phrases (see db/prepared.ts): building
+// one on every search cost about as much as running it.
+type SearchParams = MatchValues & { viewerId: number; limit: number; offset: number };
 
-// Built and compiled once per number of phrases: building it on every search cost about as much
-// as running it.
-const postSearch = prepared<PostSearchParams, { id: number }>(
+const searchParams = (q: SearchQuery): SearchParams => ({
+  ...matchValues(q.phrases),
+  viewerId: q.viewerId,
+  limit: q.limit,
+  offset: q.offset,
+});
+const searchShape = (p: SearchParams) => String(p.phrases.length);
+const slotMatching = (db: Db, kind: IndexedKind, slot: Slots<SearchParams>, p: SearchParams) =>
+  matching(db, kind, { phrases: slot.list('phrases', p.phrases.length), expression: slot('expression') });
+const slotPage = (slot: Slots<SearchParams>) => ({ limit: slot('limit'), offset: slot('offset') });
+
+const postSearch = prepared<SearchParams, { id: number }>(
   (db, slot, p) =>
     rankedPage(
       db
-        .selectFrom(
-          matching(db, 'post', {
-            phrases: slot.list('phrases', p.phrases.length),
-            expression: slot('expression'),
-          }),
-        )
+        .selectFrom(slotMatching(db, 'post', slot, p))
         .innerJoin('posts as p', 'p.id', 'm.id')
         .where(visibleTo(slot('viewerId')))
         .select('p.id'),
-      { limit: slot('limit'), offset: slot('offset') },
+      slotPage(slot),
       'p.hot_rank',
       'p.id',
     ),
-  (p) => String(p.phrases.length),
+  searchShape,
 );
 
 /** Posts the viewer may see that hold every phrase: the most relevant first, then the hottest. */
 export async function searchPostPage(db: Db, q: SearchQuery): Promise<FeedRow[]> {
-  const page = await postSearch(db, {
-    ...matchValues(q.phrases),
-    viewerId: q.viewerId,
-    limit: q.limit,
-    offset: q.offset,
-  });
+  const page = await postSearch(db, searchParams(q));
   // read whole only now: every match sorted with all its columns cost twice the search
   return feedRowsOf(
     db,
     page.map((r) => r.id),
   );
 }
+
+/** A found row as the database gives it: the followed test as 0 or 1 on SQLite. */
+type Found<R extends { followed: boolean }> = Omit<R, 'followed'> & { followed: unknown };
 
 /** SQLite answers the followed test as 0 or 1. */
 function withFollowed<R extends { followed: unknown }>(rows: R[]): (R & { followed: boolean })[] {
@@ -145,32 +149,42 @@ export interface CircleFoundRow {
   followed: boolean;
 }
 
+const circleSearch = prepared<SearchParams, Found<CircleFoundRow>>(
+  (db, slot, p) =>
+    rankedPage(
+      db
+        .selectFrom(slotMatching(db, 'circle', slot, p))
+        .innerJoin('circles as c', 'c.id', 'm.id')
+        .where('c.review_state', '=', Review.published)
+        .select((eb) => [
+          'c.id',
+          'c.name',
+          'c.avatar',
+          'c.member_count',
+          'c.post_count',
+          eb
+            .or([
+              eb('c.owner_id', '=', slot('viewerId')),
+              eb.exists(
+                eb
+                  .selectFrom('circle_members as cm')
+                  .select(sql.lit(1).as('one'))
+                  .whereRef('cm.circle_id', '=', 'c.id')
+                  .where('cm.user_id', '=', slot('viewerId')),
+              ),
+            ])
+            .as('followed'),
+        ]),
+      slotPage(slot),
+      'c.member_count',
+      'c.id',
+    ),
+  searchShape,
+);
+
 /** Published circles whose name or brief holds every phrase: the most relevant, then the most followed. */
 export async function searchCirclePage(db: Db, q: SearchQuery): Promise<CircleFoundRow[]> {
-  const query = db
-    .selectFrom(matching(db, 'circle', matchValues(q.phrases)))
-    .innerJoin('circles as c', 'c.id', 'm.id')
-    .where('c.review_state', '=', Review.published)
-    .select((eb) => [
-      'c.id',
-      'c.name',
-      'c.avatar',
-      'c.member_count',
-      'c.post_count',
-      eb
-        .or([
-          eb('c.owner_id', '=', q.viewerId),
-          eb.exists(
-            eb
-              .selectFrom('circle_members as cm')
-              .select(sql.lit(1).as('one'))
-              .whereRef('cm.circle_id', '=', 'c.id')
-              .where('cm.user_id', '=', q.viewerId),
-          ),
-        ])
-        .as('followed'),
-    ]);
-  return withFollowed(await rankedPage(query, q, 'c.member_count', 'c.id').execute());
+  return withFollowed(await circleSearch(db, searchParams(q)));
 }
 
 export interface UserFoundRow {
@@ -183,29 +197,39 @@ export interface UserFoundRow {
   followed: boolean;
 }
 
+const userSearch = prepared<SearchParams, Found<UserFoundRow>>(
+  (db, slot, p) =>
+    rankedPage(
+      db
+        .selectFrom(slotMatching(db, 'user', slot, p))
+        .innerJoin('users as u', 'u.id', 'm.id')
+        .where('u.deleted_at', 'is', null)
+        .select((eb) => [
+          'u.id',
+          'u.avatar',
+          'u.nickname',
+          'u.follower_count',
+          'u.following_count',
+          eb
+            .exists(
+              eb
+                .selectFrom('user_follows as v')
+                .select(sql.lit(1).as('one'))
+                .whereRef('v.followee_id', '=', 'u.id')
+                .where('v.follower_id', '=', slot('viewerId')),
+            )
+            .as('followed'),
+        ]),
+      slotPage(slot),
+      'u.follower_count',
+      'u.id',
+    ),
+  searchShape,
+);
+
 /** Accounts (not deleted) whose nickname holds every phrase: the most relevant, then the most followed. */
 export async function searchUserPage(db: Db, q: SearchQuery): Promise<UserFoundRow[]> {
-  const query = db
-    .selectFrom(matching(db, 'user', matchValues(q.phrases)))
-    .innerJoin('users as u', 'u.id', 'm.id')
-    .where('u.deleted_at', 'is', null)
-    .select((eb) => [
-      'u.id',
-      'u.avatar',
-      'u.nickname',
-      'u.follower_count',
-      'u.following_count',
-      eb
-        .exists(
-          eb
-            .selectFrom('user_follows as v')
-            .select(sql.lit(1).as('one'))
-            .whereRef('v.followee_id', '=', 'u.id')
-            .where('v.follower_id', '=', q.viewerId),
-        )
-        .as('followed'),
-    ]);
-  return withFollowed(await rankedPage(query, q, 'u.follower_count', 'u.id').execute());
+  return withFollowed(await userSearch(db, searchParams(q)));
 }
 
 /**
