@@ -11,9 +11,11 @@ import {
   searchPostPage,
   searchUserPage,
   type CircleFoundRow,
+  type SearchQuery,
   type UserFoundRow,
 } from '../repos/search';
 import { refreshSearchIndex } from '../repos/searchIndex';
+import type { AppDeps } from '../server';
 import type { FeedPage } from './feeds';
 
 // Search: posts, circles and users by their words, and the history the searches leave.
@@ -26,65 +28,56 @@ type Page = { pageNum: number; pageSize: number };
  */
 const REFRESH_PER_SEARCH = 100;
 
-/** Who searches, and where their search is kept in their history (written with the other traces). */
+/**
+ * Who searches and when, and where their search is kept in their history (written with the other
+ * traces).
+ */
 export interface Searcher {
   viewerId: number;
   traces: TraceBuffer;
+  now: Date;
+}
+
+/** The searcher of a request: its user, the service's trace buffer and the time now. */
+export function searcher(deps: Pick<AppDeps, 'traces' | 'clock'>, user: { id: number }): Searcher {
+  return { viewerId: user.id, traces: deps.traces, now: deps.clock() };
 }
 
 /**
  * What every search does first: a non-empty text is kept in the history, and the index is brought
- * up to date. Null when the text holds nothing searchable: such a text finds nothing, not everything.
+ * up to date. Then the asked page of `find`, or none when the text holds nothing searchable: such a
+ * text finds nothing, not everything.
  */
-async function prepare(db: Db, who: Searcher, keyword: string, now: Date): Promise<string[] | null> {
-  if (keyword !== '') who.traces.search(who.viewerId, keyword, now);
+async function foundPage<R>(
+  db: Db,
+  who: Searcher,
+  keyword: string,
+  page: Page,
+  find: (db: Db, q: SearchQuery) => Promise<R[]>,
+): Promise<R[]> {
+  if (keyword !== '') who.traces.search(who.viewerId, keyword, who.now);
   const phrases = searchPhrases(keyword);
-  if (phrases.length === 0) return null;
+  if (phrases.length === 0) return [];
   await refreshSearchIndex(db, REFRESH_PER_SEARCH);
-  return phrases;
+  return find(db, { viewerId: who.viewerId, phrases, ...pageWindow(page) });
 }
 
 /** An empty keyword is the home page's hot list; any other is a word search. */
-export async function searchPosts(
-  db: Db,
-  who: Searcher,
-  keyword: string,
-  page: Page,
-  now: Date,
-): Promise<FeedPage> {
-  const { viewerId } = who;
-  const window = pageWindow(page);
+export async function searchPosts(db: Db, who: Searcher, keyword: string, page: Page): Promise<FeedPage> {
+  const { viewerId, now } = who;
   const rows =
     keyword === ''
-      ? await hotPage(db, { viewerId, now, ...window })
-      : await prepare(db, who, keyword, now).then((phrases) =>
-          phrases ? searchPostPage(db, { viewerId, phrases, ...window }) : [],
-        );
+      ? await hotPage(db, { viewerId, now, ...pageWindow(page) })
+      : await foundPage(db, who, keyword, page, searchPostPage);
   return { rows, marks: await viewerMarks(db, viewerId, rows) };
 }
 
-export async function searchCircles(
-  db: Db,
-  who: Searcher,
-  keyword: string,
-  page: Page,
-  now: Date,
-): Promise<CircleFoundRow[]> {
-  const { viewerId } = who;
-  const phrases = await prepare(db, who, keyword, now);
-  return phrases ? searchCirclePage(db, { viewerId, phrases, ...pageWindow(page) }) : [];
+export function searchCircles(db: Db, who: Searcher, keyword: string, page: Page): Promise<CircleFoundRow[]> {
+  return foundPage(db, who, keyword, page, searchCirclePage);
 }
 
-export async function searchUsers(
-  db: Db,
-  who: Searcher,
-  keyword: string,
-  page: Page,
-  now: Date,
-): Promise<UserFoundRow[]> {
-  const { viewerId } = who;
-  const phrases = await prepare(db, who, keyword, now);
-  return phrases ? searchUserPage(db, { viewerId, phrases, ...pageWindow(page) }) : [];
+export function searchUsers(db: Db, who: Searcher, keyword: string, page: Page): Promise<UserFoundRow[]> {
+  return foundPage(db, who, keyword, page, searchUserPage);
 }
 
 /** The user's history, their searches still in memory included. */

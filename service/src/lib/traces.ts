@@ -20,11 +20,11 @@ type Trace =
  * The traces that reading leaves, kept in memory and written about once a second in a few short
  * transactions instead of by the request that reads: a post opened (its view and the viewer's
  * browsing history), a circle visited (the viewer's footprints and the circle's figures) and a
- * search (the searcher's history). A read
- * then takes no write lock. A crash loses at most the traces of that second; a user's own actions
- * (a like, a comment, a payment) are never buffered. A user's traces are written before their own
- * history, footprints or searches are read or cleared (`flushUser`), so they see them at once on this process; another
- * process sees them after the next flush.
+ * search (the searcher's history). A read then takes no write lock. A crash loses at most the
+ * traces of that second; a user's own actions (a like, a comment, a payment) are never buffered.
+ * A user's traces are written before their own history, footprints or searches are read or
+ * cleared (`flushUser`), so they see them at once on this process; another process sees them
+ * after the next flush.
  */
 export class TraceBuffer {
   #pending = new Map<string, Trace>();

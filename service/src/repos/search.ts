@@ -47,8 +47,6 @@ function ftsExpression(phrases: string[]): string {
   return phrases.map((p) => `"${p}"`).join(' ');
 }
 
-const matchValues = (phrases: string[]): MatchValues => ({ phrases, expression: ftsExpression(phrases) });
-
 /**
  * The ids of one kind whose words hold every phrase, each with its relevance (higher is better).
  * The phrases are bound values in both databases: FTS5 gets each as one quoted string (its tokens
@@ -96,7 +94,8 @@ function rankedPage<DB, TB extends keyof DB, O>(
 type SearchParams = MatchValues & { viewerId: number; limit: number; offset: number };
 
 const searchParams = (q: SearchQuery): SearchParams => ({
-  ...matchValues(q.phrases),
+  phrases: q.phrases,
+  expression: ftsExpression(q.phrases),
   viewerId: q.viewerId,
   limit: q.limit,
   offset: q.offset,

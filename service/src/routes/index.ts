@@ -4,7 +4,7 @@ import { feedPost, followedPost, hotBoardEntry, postDetail, searchPost } from '.
 import { COMMENT_MSG, commentOn, replyTo, threadsOf } from '../domain/comments';
 import { recommendedPage } from '../domain/feeds';
 import { collectPost, dropPost, likePost, POST_MSG, viewPost } from '../domain/posts';
-import { clearHistory, historyOf, searchCircles, searchPosts, searchUsers } from '../domain/search';
+import { clearHistory, historyOf, searchCircles, searcher, searchPosts, searchUsers } from '../domain/search';
 import { userFound } from '../answers/users';
 import { ok } from '../lib/envelope';
 import { pageWindow } from '../lib/paging';
@@ -29,35 +29,17 @@ export default [
   }),
 
   endpoint('searchTieZi', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const { rows, marks } = await searchPosts(
-      db,
-      { viewerId: user.id, traces: deps.traces },
-      fields.keyWord.trim(),
-      fields,
-      deps.clock(),
-    );
+    const { rows, marks } = await searchPosts(db, searcher(deps, user), fields.keyWord.trim(), fields);
     return rows.map((r) => searchPost(deps.config, user.id, r, marks));
   }),
 
   endpoint('searchTieba', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const rows = await searchCircles(
-      db,
-      { viewerId: user.id, traces: deps.traces },
-      fields.keyWord.trim(),
-      fields,
-      deps.clock(),
-    );
+    const rows = await searchCircles(db, searcher(deps, user), fields.keyWord.trim(), fields);
     return { barList: rows.map((r) => circleFound(deps.config, r)) };
   }),
 
   endpoint('searchUserList', { auth: 'required' }, async ({ fields, db, deps, user }) => {
-    const rows = await searchUsers(
-      db,
-      { viewerId: user.id, traces: deps.traces },
-      fields.keyWord.trim(),
-      fields,
-      deps.clock(),
-    );
+    const rows = await searchUsers(db, searcher(deps, user), fields.keyWord.trim(), fields);
     return { userList: rows.map((r) => userFound(deps.config, r, user.id)) };
   }),
 
