@@ -4,6 +4,7 @@
 import { onScopeDispose, readonly, ref, watch } from 'vue';
 import { STREAM_HEARTBEAT_MS, type MessageStreamEvent } from '@chengyu/contract/messages';
 import { fetchUnreadQuietly, openMessageStream, type MessageStream } from '@/apis/messageStream';
+import { afterNextPaint } from '@/common/paint';
 import { useStore } from '@/store';
 
 /** How often the count is asked for while there is no stream (and a stream is tried again). */
@@ -103,19 +104,34 @@ function follow(token: string): () => void {
   };
 }
 
-/** Follows the session: called once by the app's root, so signing in and out opens and closes the stream. */
+/**
+ * Follows the session: called once by the app's root, so signing in and out opens and closes the
+ * stream. The session the app starts with is followed once the first page is drawn: opening the
+ * stream costs the main thread a few milliseconds that the first screen should have.
+ */
 export function useMessageLive(): void {
   let stop: (() => void) | undefined;
+  // which session is current: a start that waited for the first paint checks it is still wanted
+  let generation = 0;
   const end = () => {
+    generation++;
     stop?.();
     stop = undefined;
     unread.value = 0;
   };
   watch(
     () => useStore().token,
-    (token) => {
+    (token, before) => {
       end();
-      if (token) stop = follow(token);
+      if (!token) return;
+      if (before !== undefined) {
+        stop = follow(token);
+        return;
+      }
+      const mine = generation;
+      void afterNextPaint().then(() => {
+        if (mine === generation) stop = follow(token);
+      });
     },
     { immediate: true },
   );

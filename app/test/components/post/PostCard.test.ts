@@ -84,7 +84,7 @@ describe('post card', () => {
   ])('like flag %s labels the control "%s"', (isLike, label, icon) => {
     const like = card({ post: { isLike } }).getByRole('button', { name: label });
     expect(like.textContent!.trim()).toBe('7');
-    expect(like.querySelector('i')!.classList).toContain(icon);
+    expect(like.querySelector('.post-card__icon')!.classList).toContain(icon);
   });
 
   it('reports each control on its own and opens the post only outside them', async () => {

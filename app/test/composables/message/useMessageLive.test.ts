@@ -12,6 +12,10 @@ const TAB = '/pages/mine/index';
 
 async function signedIn(answers: Tuple[] = []) {
   const view = await renderPage(TAB, { session: true, answers });
+  // the stream of the session the app starts with opens once the first page is drawn
+  for (let step = 0; step < 10 && vi.isFakeTimers() && view.fake.streams.length === 0; step++) {
+    await vi.advanceTimersToNextTimerAsync();
+  }
   const badge = () => document.querySelector('.tab-bar__badge')?.textContent?.trim() ?? null;
   const stream = () => view.fake.streams.at(-1)!;
   return { ...view, badge, stream };
@@ -63,6 +67,24 @@ describe('the message tab badge', () => {
     await view.settle();
     expect(view.stream().aborted).toBe(true);
     expect(view.badge()).toBeNull();
+  });
+
+  it("opens the starting session's stream once the first page is drawn", async () => {
+    vi.useFakeTimers();
+    const view = await renderPage(TAB, { session: true });
+    expect(document.querySelector('.tab-bar')).not.toBeNull();
+    expect(view.fake.streams).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.fake.streams).toHaveLength(1);
+  });
+
+  it('opens none when the session ends before the first page is drawn', async () => {
+    vi.useFakeTimers();
+    const view = await renderPage(TAB, { session: true });
+    await logout();
+    await view.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.fake.streams).toHaveLength(0);
   });
 
   it('keeps a stream that beats, and opens the next one when the service ends it', async () => {
