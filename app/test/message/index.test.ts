@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import platformIcon from '@/static/message/pingtaixiaoxi.svg';
-import postIcon from '@/static/message/tiezixiaoxi.svg';
+import platformIcon from '@/static/message/pingtaixiaoxi.svg?raw';
+import postIcon from '@/static/message/tiezixiaoxi.svg?raw';
+import { iconMarkup, shownIcon } from '../inlineIcon';
 import { renderPage } from '../renderPage';
 import { fail, ok, type Tuple } from '../scriptedService';
 import { letterNotice, onTop, platformMessage, postMessage } from './helpers';
@@ -23,9 +24,11 @@ describe('the message centre', () => {
       '平台消息2天前社区公约更新',
       '帖子消息3小时前你的帖子「帖子1」已被删除，删帖理由：广告',
     ]);
-    const pictures = page.getAllByRole('listitem').map((li) => li.querySelector('img')?.getAttribute('src'));
-    expect(pictures[0]).toBe('https://files.test/bob.png');
-    expect(pictures.slice(1)).toEqual([platformIcon, postIcon]);
+    const entries = page.getAllByRole('listitem');
+    const pictures = entries.map((li) => li.querySelector('img')?.getAttribute('src') ?? null);
+    // the sender's avatar is a picture; the kinds of system message have icons of their own
+    expect(pictures).toEqual(['https://files.test/bob.png', null, null]);
+    expect(entries.map(shownIcon)).toEqual([null, iconMarkup(platformIcon), iconMarkup(postIcon)]);
   });
 
   it('opens the deletion notice of a post message with its id', async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { waitFor, within } from '@testing-library/vue';
 import { ok } from '../../scriptedService';
 import { VIDEO, boardEntry, hotPost, openHome, recommendPost } from '../../home/fixtures/feed';
-import playIcon from '@/static/post/play.svg';
+import playIcon from '@/static/post/play.svg?raw';
+import { iconMarkup, shownIcon } from '../../inlineIcon';
 
 async function openHot(script: Parameters<typeof openHome>[0] = {}) {
   const view = await openHome(script);
@@ -121,9 +122,9 @@ describe('the hot tab', () => {
     expect(view.fake.shares[0].href).toMatch(/HpostDetails\?id=12$/);
     await view.user.click(within(sheet).getByText('取消'));
     await waitFor(() => expect(view.container.querySelectorAll('video')).toHaveLength(1));
-    expect(
-      view.card('帖子12').getByRole('button', { name: '播放视频' }).querySelector('img')?.getAttribute('src'),
-    ).toBe(playIcon);
+    expect(shownIcon(view.card('帖子12').getByRole('button', { name: '播放视频' }))).toBe(
+      iconMarkup(playIcon),
+    );
   });
 
   it('loads the next hot page at the bottom', async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/vue';
 import userEvent from '@testing-library/user-event';
 import PostMedia from '@/components/post/PostMedia.vue';
-import playIcon from '@/static/post/play.svg';
+import playIcon from '@/static/post/play.svg?raw';
+import { iconMarkup, shownIcon } from '../../inlineIcon';
 
 describe('post media', () => {
   const pics = (view: ReturnType<typeof render>) =>
@@ -66,14 +67,15 @@ describe('post media', () => {
     expect(video.getAttribute('src')).toBe('https://f.test/v.mp4');
     expect(video.getAttribute('poster')).toBe('https://f.test/c.png');
     expect(video.getAttribute('preload')).toBe('none');
-    expect(pics(view)).toEqual(['https://f.test/c.png', playIcon]);
+    expect(pics(view)).toEqual(['https://f.test/c.png']);
+    expect(shownIcon(view.getByRole('button', { name: '播放视频' }))).toBe(iconMarkup(playIcon));
 
     await userEvent.setup().click(view.getByRole('button', { name: '播放视频' }));
     expect(outer).toEqual(['tap']);
 
     await view.rerender({ paused: false });
     expect(pics(view)).toEqual([]);
-    expect(view.getByRole('button', { name: '暂停视频' })).toBeTruthy();
+    expect(shownIcon(view.getByRole('button', { name: '暂停视频' }))).toBeNull();
   });
 
   it.each([
