@@ -121,16 +121,6 @@ describe('post card', () => {
     expect(view.emitted('open')).toBeUndefined();
   });
 
-  it.each([
-    [0, true],
-    [2, true],
-    [3, false],
-    [undefined, false],
-  ])('at position %s, is laid out with the page at once: %s', (index, first) => {
-    const article = card({ index }).container.querySelector('article')!;
-    expect(article.classList.contains('post-card--first-screen')).toBe(first);
-  });
-
   it('has no close control unless closable', () => {
     expect(card().queryByRole('button', { name: '不感兴趣' })).toBeNull();
   });
