@@ -100,7 +100,10 @@ export function homePreloadScript(
         var list = a.status === 200 ? JSON.parse(a.text).data : null;
         if (!Array.isArray(list)) return;
         list.slice(0, c.pictures).forEach(function (entry) {
-          String((entry && entry.imgs) || '').split(',').forEach(function (src) {
+          var pictures = String((entry && entry.imgs) || '').split(',');
+          // a video's cover is drawn where the video is, as the cards draw it
+          if (entry && entry.videos && entry.cover_img) pictures.push(String(entry.cover_img));
+          pictures.forEach(function (src) {
             if (!src) return;
             var picture = document.createElement('link');
             picture.rel = 'preload';

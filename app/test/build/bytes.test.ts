@@ -138,8 +138,18 @@ describe('the home feed’s first answers asked for with the entry', () => {
   describe('with the first screen’s pictures', () => {
     const listCall = [{ ...early[0], pictures: 2 }];
     const entries = [
-      { sid: 1, imgs: 'https://f.test/thumbs/360/a.png,https://f.test/thumbs/360/b.png' },
-      { sid: 2, imgs: 'https://f.test/thumbs/720/c.png' },
+      // a cover without a video is not drawn
+      {
+        sid: 1,
+        imgs: 'https://f.test/thumbs/360/a.png,https://f.test/thumbs/360/b.png',
+        cover_img: 'https://f.test/thumbs/360/unused.png',
+      },
+      {
+        sid: 2,
+        imgs: 'https://f.test/thumbs/720/c.png',
+        videos: 'https://f.test/v.mp4',
+        cover_img: 'https://f.test/thumbs/720/v.png',
+      },
       { sid: 3, imgs: 'https://f.test/thumbs/720/d.png' },
     ];
     const preloaded = () =>
@@ -164,13 +174,14 @@ describe('the home feed’s first answers asked for with the entry', () => {
       await answered(200, { code: 200, data: entries });
       // the very pictures the cards ask for eagerly
       const eager = entries.slice(0, 2).flatMap((entry, index) => {
-        const view = render(PostMedia, { props: { imgs: entry.imgs, mode: 'feed', index } });
+        const video = { videos: entry.videos ?? '', coverImg: entry.cover_img ?? '' };
+        const view = render(PostMedia, { props: { imgs: entry.imgs, ...video, mode: 'feed', index } });
         return [...view.container.querySelectorAll('img[loading="eager"]')].map((img) =>
           img.getAttribute('src'),
         );
       });
       expect(preloaded()).toEqual(eager);
-      expect(eager).toHaveLength(3);
+      expect(eager).toHaveLength(4);
     });
 
     it.each([
