@@ -1,6 +1,7 @@
 // The HTTP bench: the service started as `npm start` starts it (main.ts, a file database with the
 // demo community), loaded by autocannon over loopback, side by side with bare Fastify answering the
-// same bytes on the same path. The two take turns in one run, so drift falls on both alike.
+// same bytes on the same path, and (on SQLite) bare Fastify that also makes the service's reads for
+// each answer. They take turns in one run, so drift falls on all alike.
 //
 // Run: npm run bench -w service -- http (also part of `npm run bench`).
 //   BENCH_SECONDS     seconds per measurement (20)
@@ -22,6 +23,7 @@ import { createDb, migrate } from '../src/db';
 import { DEMO_PHONE, seedDemo } from '../src/db/seed';
 import { createSession } from '../src/lib/sessions';
 import { endpointPath } from '../src/routes/define';
+import { recordReads, type Reads } from './reads';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -196,11 +198,19 @@ export async function startService(
   return { port, origin: `http://127.0.0.1:${port}`, stop: () => stopProcess(child) };
 }
 
-async function startBare(dataDir: string, bodies: Record<string, string>): Promise<Running> {
+/** Bare Fastify answering `bodies`; with `reads`, after running the service's reads for each. */
+async function startBare(dataDir: string, bodies: Record<string, string>, reads?: Reads): Promise<Running> {
   const port = await freePort();
-  const file = join(dataDir, 'bodies.json');
+  const name = reads ? 'bare-reads' : 'bare';
+  const file = join(dataDir, `${name}-bodies.json`);
   writeFileSync(file, JSON.stringify(bodies));
-  const child = startProcess(['bench/bare.ts', String(port), file], process.env, join(dataDir, 'bare.log'));
+  const args = ['bench/bare.ts', String(port), file];
+  if (reads) {
+    const readsFile = join(dataDir, `${name}.json`);
+    writeFileSync(readsFile, JSON.stringify(reads));
+    args.push(readsFile);
+  }
+  const child = startProcess(args, process.env, join(dataDir, `${name}.log`));
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
@@ -217,10 +227,21 @@ async function startBare(dataDir: string, bodies: Record<string, string>): Promi
 function request(port: number, c: HttpCase, demo: Demo) {
   return {
     url: `http://127.0.0.1:${port}${endpointPath(c.endpoint)}`,
-    method: 'POST',
+    method: 'POST' as const,
     headers: { token: demo.token, 'content-type': 'application/x-www-form-urlencoded' },
     body: form(c.fields(demo)),
   };
+}
+
+/** The reads the service makes for each case's answer, on the SQLite file of `dataDir`. */
+async function readsOf(dataDir: string, demo: Demo): Promise<Reads> {
+  const requests = Object.fromEntries(
+    CASES.map((c) => {
+      const { method, headers, body } = request(0, c, demo);
+      return [endpointPath(c.endpoint), { method, url: endpointPath(c.endpoint), headers, payload: body }];
+    }),
+  );
+  return { file: join(dataDir, 'chengyu.sqlite'), paths: await recordReads(dataDir, requests) };
 }
 
 /** The answer the service gives a case, refused when it is an error or empty (nothing to measure). */
@@ -300,30 +321,46 @@ function table(title: string, head: string[], rows: string[][]): string {
 
 const ms = (v: number) => `${v} ms`;
 
-/** Service against the bare route, endpoint by endpoint, the two taking turns. */
+/**
+ * Service against the bare route, endpoint by endpoint, taking turns. On SQLite a second yardstick
+ * runs the service's own reads before answering: what is left between it and the service is the
+ * service's own work, where the bare route also counts the database's.
+ */
 async function sideBySide(dataDir: string, store: Store, demo: Demo): Promise<string[]> {
   const faults: string[] = [];
   const service = await startService(dataDir, store, 1);
-  let bare: Running | undefined;
+  const yardsticks: Running[] = [];
   try {
     const bodies: Record<string, string> = {};
     for (const c of CASES) bodies[endpointPath(c.endpoint)] = await answerOf(service.port, c, demo);
-    bare = await startBare(dataDir, bodies);
+    const bare = await startBare(dataDir, bodies);
+    yardsticks.push(bare);
+    const reads = store.url ? undefined : await startBare(dataDir, bodies, await readsOf(dataDir, demo));
+    if (reads) yardsticks.push(reads);
+    const sides: [string, Running][] = [
+      ['bare', bare],
+      ['service', service],
+    ];
+    if (reads) sides.push(['reads', reads]);
     const rows: string[][] = [];
     for (const [k, c] of CASES.entries()) {
-      // who goes first alternates, so warming and drift do not favour one side
-      const order = k % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
+      // who goes first turns round, so warming and drift do not favour one side
       const got: Record<string, Load> = {};
-      for (const who of order) got[who] = await load(who === 'bare' ? bare.port : service.port, c, demo);
-      const s = got.service;
-      const b = got.bare;
+      for (let i = 0; i < sides.length; i++) {
+        const [who, side] = sides[(k + i) % sides.length];
+        got[who] = await load(side.port, c, demo);
+      }
+      const { service: s, bare: b, reads: r } = got;
       const ratio = s.rps / b.rps;
+      const percent = (v: number) => `${(v * 100).toFixed(1)}%`;
       rows.push([
         c.label,
         `${Buffer.byteLength(bodies[endpointPath(c.endpoint)])} B`,
         b.rps.toFixed(0),
         s.rps.toFixed(0),
-        `${(ratio * 100).toFixed(1)}%`,
+        percent(ratio),
+        r ? r.rps.toFixed(0) : '-',
+        r ? percent(s.rps / r.rps) : '-',
         ms(s.p50),
         ms(s.p99),
         ms(s.p999),
@@ -331,20 +368,32 @@ async function sideBySide(dataDir: string, store: Store, demo: Demo): Promise<st
         `${ms(b.p50)} / ${ms(b.p999)}`,
       ]);
       if (s.bad > 0) faults.push(`${store.name} ${c.label}: ${s.bad} failed requests`);
-      if (ratio < 0.4)
-        faults.push(`${store.name} ${c.label}: ${(ratio * 100).toFixed(1)}% of the bare route`);
+      if (ratio < 0.4) faults.push(`${store.name} ${c.label}: ${percent(ratio)} of the bare route`);
       if (s.p999 > 10 * Math.max(1, s.p50))
         faults.push(`${store.name} ${c.label}: p99.9 ${s.p999} ms is over 10x p50 ${s.p50} ms`);
     }
     console.log(
       `\n${table(
         `${store.name}, one process, ${CONNECTIONS} connections, ${SECONDS} s each`,
-        ['endpoint', 'body', 'bare req/s', 'req/s', 'ratio', 'p50', 'p99', 'p99.9', 'max', 'bare p50/p99.9'],
+        [
+          'endpoint',
+          'body',
+          'bare req/s',
+          'req/s',
+          'ratio',
+          'bare + reads req/s',
+          'ratio',
+          'p50',
+          'p99',
+          'p99.9',
+          'max',
+          'bare p50/p99.9',
+        ],
         rows,
       )}`,
     );
   } finally {
-    await bare?.stop();
+    for (const y of yardsticks) await y.stop();
     await service.stop();
   }
   return faults;
