@@ -86,6 +86,13 @@ describe('a request that does not arrive in time', () => {
         await dribble(c, Buffer.from(body), 100);
       },
     ],
+    [
+      'all of a body but its last byte',
+      async (c: Client) => {
+        const body = 'phone=13800000001&status=2';
+        c.socket.write(form(body) + body.slice(0, -1));
+      },
+    ],
   ])('%s is answered as timed out and its connection closed', async (_case, send) => {
     const c = await open();
     void send(c);

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MSG } from './errors';
@@ -78,13 +79,24 @@ function withDeadline(source: Readable, ms: number): Readable {
 }
 
 /**
+ * Whether no more of the body is awaited. A small form usually comes with its headers and is all
+ * buffered by the time the hooks before parsing run, though not yet marked complete: it needs no
+ * deadline, whose extra stream cost about 5 µs a request.
+ */
+function bodyIsIn(raw: IncomingMessage): boolean {
+  if (raw.complete) return true;
+  const declared = raw.headers['content-length'];
+  return declared !== undefined && raw.readableLength >= Number(declared);
+}
+
+/**
  * Every request's body must arrive within `requestMs` of its headers, the upload's (which reads
  * its own body) within Node's request time-out. A connection whose body is still arriving when it
  * is answered, as after an early refusal, is closed rather than kept to read the rest.
  */
 export function limitBodyTime(server: FastifyInstance, requestMs: number): void {
   server.addHook('preParsing', async (req, _reply, payload) => {
-    if (req.raw.complete || req.routeOptions.config.longBody) return payload;
+    if (bodyIsIn(req.raw) || req.routeOptions.config.longBody) return payload;
     return withDeadline(payload, requestMs);
   });
   server.addHook('onSend', async (req, reply) => {
