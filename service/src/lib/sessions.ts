@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import { addDays, addMs, toDbTime } from './time';
@@ -11,9 +11,12 @@ export interface SessionUser {
 // 32 random bytes in base64url, nothing else: anything of another shape is not worth a query.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-/** Only the hash is stored, so a copy of the database hands out no sessions. */
+/**
+ * Only the hash is stored, so a copy of the database hands out no sessions. Every request hashes
+ * its token: the one-shot hash costs a third of what a Hash object does.
+ */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  return hash('sha256', token, 'base64url');
 }
 
 /** A new session for a user, noting the address it is opened from (`ip`, when the caller knows it). */

@@ -11,6 +11,8 @@ describe('sessions', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const rows = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', id).execute();
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(token));
+    // SHA-256 in base64url: the form sessions already stored were written in
+    expect(hashToken('abc')).toBe('ungWv48Bz-pBQUDeXa4iI7ADYaOWF3qctBD_YfIAFa0');
     const dump = JSON.stringify(await sql`select * from sessions`.execute(t.db).then((r) => r.rows));
     expect(dump).not.toContain(token);
     expect(await findSession(t.db, token, t.clock.now())).toEqual({ id, sessionId: expect.any(Number) });
