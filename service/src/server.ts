@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { apiRoot } from '@chengyu/contract';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db';
 import { limitBodyTime, parseJsonBodies } from './lib/bodies';
@@ -111,7 +111,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
           : createLogger(deps.config, log?.stream),
     genReqId: () => randomUUID(),
     // logRequests writes one line per request instead of the framework's two
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: deps.config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Node's limits, which apply to every connection: the headers, the whole request (as long as
