@@ -93,25 +93,38 @@ export async function eraseAccountRows(trx: Db, userId: number, now: Date): Prom
     ['received_like_count'],
   );
 
-  const commented = await trx
+  // Its comments go as a comment goes that its writer deletes: the words gone, and the replies under
+  // it with it, since the thread shows none of them without it. Other people's posts count as many
+  // fewer, and the repliers' lists lose those replies.
+  const own = trx.selectFrom('comments as own').select('own.id').where('own.author_id', '=', userId);
+  const going = await trx
     .selectFrom('comments as c')
     .innerJoin('posts as p', 'p.id', 'c.post_id')
-    .select((eb) => ['c.post_id', eb.fn.countAll<number>().as('n')])
-    .where('c.author_id', '=', userId)
+    .select(['c.post_id', 'c.author_id'])
     .where('c.deleted_at', 'is', null)
     .where('p.author_id', '!=', userId)
-    .groupBy('c.post_id')
+    .where((eb) => eb.or([eb('c.author_id', '=', userId), eb('c.parent_id', 'in', own)]))
     .execute();
-  // Deleted as a comment is deleted (its words gone, its replies hidden with it), not torn out of the thread.
   await trx
     .updateTable('comments')
     .set({ deleted_at: at, contents: '' })
     .where('author_id', '=', userId)
     .where('deleted_at', 'is', null)
     .execute();
-  for (const { post_id, n } of commented) {
-    await changeCounts(trx, post_id, { comments: -Number(n) });
-  }
+  await trx
+    .updateTable('comments')
+    .set({ deleted_at: at })
+    .where('parent_id', 'in', own)
+    .where('deleted_at', 'is', null)
+    .execute();
+  const perPost = new Map<number, number>();
+  for (const { post_id } of going) perPost.set(post_id, (perPost.get(post_id) ?? 0) + 1);
+  for (const [postId, n] of perPost) await changeCounts(trx, postId, { comments: -n });
+  await recountUsers(
+    trx,
+    going.map((g) => g.author_id).filter((id) => id !== userId),
+    ['comment_count'],
+  );
 
   // Its own posts go with everything hanging on them, the comments of others on them too.
   const posts = await trx.selectFrom('posts').select('circle_id').where('author_id', '=', userId).execute();

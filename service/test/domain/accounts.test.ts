@@ -49,7 +49,7 @@ async function aliceIsActive(): Promise<Fixture> {
     circle_id: c.books,
     title: '读书笔记',
     like_count: 2,
-    comment_count: 3,
+    comment_count: 4,
     created_at: toDbTime(svc.clock.now().getTime() - HOUR),
   });
   await svc.db
@@ -63,6 +63,22 @@ async function aliceIsActive(): Promise<Fixture> {
       { post_id: carolPost, author_id: c.alice.id, contents: '再说一句', created_at: now },
       { post_id: carolPost, author_id: c.bob.id, contents: 'Bob 的评论', created_at: now },
     ])
+    .execute();
+  const answered = await svc.db
+    .selectFrom('comments')
+    .select('id')
+    .where('contents', '=', 'Alice 的评论')
+    .executeTakeFirstOrThrow();
+  await svc.db
+    .insertInto('comments')
+    .values({
+      post_id: carolPost,
+      author_id: c.bob.id,
+      parent_id: answered.id,
+      reply_to_user_id: c.alice.id,
+      contents: 'Bob 回复 Alice',
+      created_at: now,
+    })
     .execute();
   await follow(svc, c.alice.id, c.bob.id);
   await follow(svc, c.carol.id, c.alice.id);
@@ -241,10 +257,14 @@ describe('the erasure pass', () => {
     const messages = await svc.db.selectFrom('private_messages').select('contents').execute();
     expect(messages).toEqual([{ contents: '别人的私信' }]);
 
-    // Carol's post loses Alice's like and her two comments; Bob's comment stays.
+    // Carol's post loses Alice's like and her two comments, with Bob's reply to one of them as
+    // when she deletes it herself; Bob's comment stays, and so many are counted as are shown.
     expect(await row('posts', f.carolPost)).toMatchObject({ like_count: 1, comment_count: 1 });
     const thread = await svc.call('commentList', c.carol, { id: f.carolPost });
     expect(thread.body.data.map((cm) => cm.contents)).toEqual(['Bob 的评论']);
+    expect((await row('users', c.bob.id)).comment_count).toBe(1);
+    const bobsReplies = await svc.call('replyList', c.bob, { pageNum: 1, pageSize: 20 });
+    expect(bobsReplies.body.data.map((r) => r.contents)).toEqual(['Bob 的评论']);
     expect((await row('users', c.bob.id)).follower_count).toBe(0);
     expect((await row('circles', c.books)).member_count).toBe(1);
     // The circle Alice founded stays for its members, under the nameless stand-in.
