@@ -69,6 +69,8 @@ export function homePreloadScript(
 ): string {
   return `(function () {
   try {
+    // the app's code ran first and asks for itself (src/platform/browser/early.ts)
+    if (window[${JSON.stringify(EARLY_ANSWERS)}]) return;
     var session = JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)}) || 'null');
     if (!session || typeof session.token !== 'string' || session.token === '') return;
     var route = location.hash.replace(/^#/, '').split('?')[0];

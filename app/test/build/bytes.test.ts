@@ -55,6 +55,7 @@ describe('the home feed’s code fetched with the entry', () => {
     localStorage.clear();
     document.head.querySelectorAll('link').forEach((l) => l.remove());
     location.hash = '';
+    delete (globalThis as Record<string, unknown>)[EARLY_ANSWERS];
   });
 
   const hints = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
@@ -100,7 +101,9 @@ describe('the home feed’s first answers asked for with the entry', () => {
     delete (globalThis as Record<string, unknown>)[EARLY_ANSWERS];
   });
 
+  // a page of its own: what an earlier one left is gone
   function firstScript(answer: () => Promise<Response>, token = 'abc') {
+    delete (globalThis as Record<string, unknown>)[EARLY_ANSWERS];
     localStorage.setItem(STORAGE_KEY, JSON.stringify({ token }));
     const sent = vi.fn<typeof fetch>(answer);
     vi.stubGlobal('fetch', sent);
@@ -191,6 +194,20 @@ describe('the home feed’s first answers asked for with the entry', () => {
       await answered(status, body);
       expect(preloaded()).toEqual([]);
     });
+  });
+
+  it('are not asked for when the app’s code ran first and asked for itself', async () => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'abc' }));
+    const app = served('{"code":200,"data":[2]}');
+    const asked = request(call(), app);
+    // the first script is loaded async: here it comes after the app's code
+    const sent = vi.fn<typeof fetch>();
+    vi.stubGlobal('fetch', sent);
+    new Function(homePreloadScript([{ href: '/h5/assets/home.js', kind: 'script' }], early))();
+    await expect(asked).resolves.toMatchObject({ data: { data: [2] } });
+    expect(sent).not.toHaveBeenCalled();
+    expect(app).toHaveBeenCalledTimes(1);
+    expect(document.head.querySelector('link[rel="modulepreload"]')).toBeNull();
   });
 
   it('are asked for again when they failed or are stale', async () => {

@@ -19,10 +19,12 @@ export function earlyKey(url: string, body: string, token: string): string {
 
 /** The early answer to this call, if one was asked for and is fresh; it is taken only once. */
 export function takeEarly(key: string, now = Date.now()): EarlyAnswer['answer'] | undefined {
-  const all = (globalThis as Record<string, unknown>)[EARLY_ANSWERS] as
-    Record<string, EarlyAnswer> | undefined;
-  const found = all?.[key];
-  if (!all || !found) return undefined;
+  // The first script is loaded async and may run after the app's code. Once the app asks for
+  // itself, a first script that runs only then finds the answers' place taken and sends nothing.
+  const scope = globalThis as Record<string, unknown>;
+  const all = (scope[EARLY_ANSWERS] ??= {}) as Record<string, EarlyAnswer>;
+  const found = all[key];
+  if (!found) return undefined;
   delete all[key];
   return now - found.at <= EARLY_FOR_MS ? found.answer : undefined;
 }
