@@ -87,14 +87,19 @@ describe('the message centre', () => {
     expect(onTop().queryByText('暂无消息')).toBeNull();
   });
 
-  it('is left empty by a reload that fails', async () => {
+  it('is left empty by a reload that fails, with a retry that asks for the page again', async () => {
     const view = await open([
       ['MessageList', ok([platformMessage(1)])],
       ['MessageList', fail('服务繁忙')],
+      ['MessageList', ok([platformMessage(2, '又来了')])],
     ]);
     await view.reshow();
     expect(view.fake.toastTitles).toEqual(['服务繁忙']);
     expect(onTop().queryAllByRole('listitem')).toEqual([]);
+    await view.user.click(onTop().getByRole('button', { name: '加载失败，点击重试' }));
+    await view.settle();
+    expect(view.service.to('MessageList').map((r) => r.fields.pageNum)).toEqual(['1', '1', '1']);
+    expect(onTop().getByText('又来了')).toBeTruthy();
   });
 });
 

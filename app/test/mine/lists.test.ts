@@ -104,6 +104,18 @@ describe('browsing history', () => {
     expect(screen.queryByText('帖子2')).toBeNull();
   });
 
+  it('offers a retry when the history does not come, and ends the list once it has', async () => {
+    const view = await open('/pages/mine/browse', [
+      ['browsingHistory', 'network'],
+      ['browsingHistory', ok([entry(31, 1)])],
+    ]);
+    await view.user.click(screen.getByRole('button', { name: '加载失败，点击重试' }));
+    await view.settle();
+    expect(view.service.to('browsingHistory').map((r) => r.fields.pageNum)).toEqual(['1', '1']);
+    expect(screen.getByText('帖子1')).toBeTruthy();
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+  });
+
   it('neither toasts nor reloads when the removal is refused', async () => {
     const view = await open('/pages/mine/browse', [
       ['browsingHistory', ok([entry(31, 1)])],

@@ -99,3 +99,22 @@ describe('the replies list', () => {
     expect(view.path()).toBe('/pages/mine/Information/reply');
   });
 });
+
+describe('a relations list whose page does not come', () => {
+  it.each([
+    ['/pages/mine/Information/follow', ['followUserList', ok({ num: 1, list: [person(2, 2)] })], '用户2'],
+    ['/pages/mine/Information/fans', ['fans', ok({ num: 1, list: [person(3, 1)] })], '用户3'],
+    ['/pages/mine/Information/reply', ['replyList', ok([reply(4, 1, 1)])], '回复：回复4'],
+  ] as const)(
+    '%s offers a retry, which asks for the page again and ends the list',
+    async (route, answer, shown) => {
+      const view = await open(route, [[answer[0], 'network'], answer as Tuple]);
+      await view.user.click(screen.getByRole('button', { name: '加载失败，点击重试' }));
+      await view.settle();
+      expect(view.service.to(answer[0]).map((r) => r.fields.pageNum)).toEqual(['1', '1']);
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getByText('没有更多了')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+    },
+  );
+});
