@@ -63,8 +63,14 @@ it('logs one line per request at info: method, path, status and time', async () 
     msg: 'request',
     req: { method: 'POST', path: '/index.php/api/Login/phoneLogin' },
     res: { statusCode: 200 },
-    responseTime: expect.any(Number),
+    reqId: expect.stringMatching(/^[0-9a-f-]{36}$/),
   });
+  // once, and not in the request's own fields
+  expect(entries[0].req).toEqual({ method: 'POST', path: '/index.php/api/Login/phoneLogin' });
+  // a fast answer still says how long it took, to a tenth of a millisecond
+  const time = entries[0].responseTime as number;
+  expect(time).toBeGreaterThan(0);
+  expect(Math.round(time * 10) / 10).toBe(time);
 });
 
 it('leaves the request lines out below REQUEST_LOG_LEVEL, and the failures in', async () => {

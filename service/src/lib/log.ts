@@ -6,7 +6,7 @@ export type ServiceLogger = FastifyBaseLogger;
 
 /**
  * The service's one logger, JSON lines at LOG_LEVEL: the requests, the database and the periodic
- * pass all write here. Requests are logged by method, path and id only: no query, headers (the
+ * pass all write here. Requests are logged by method, path and id (reqId) only: no query, headers (the
  * token) or bodies.
  */
 export function createLogger(
@@ -17,10 +17,10 @@ export function createLogger(
     {
       level: config.logLevel,
       serializers: {
-        req: (req: { method?: string; url?: string; id?: string }) => ({
+        // the request's id is on every line of its logger already, as reqId
+        req: (req: { method?: string; url?: string }) => ({
           method: req.method,
           path: (req.url ?? '').split('?')[0],
-          id: req.id,
         }),
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
@@ -36,6 +36,8 @@ export function createLogger(
 export function logRequests(server: FastifyInstance, level: string): void {
   if (level === 'silent') return;
   server.addHook('onResponse', async (req, reply) => {
-    req.log[level as LogLevel]({ req, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request');
+    // in tenths of a millisecond: most answers take less than one
+    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+    req.log[level as LogLevel]({ req, res: reply, responseTime }, 'request');
   });
 }
