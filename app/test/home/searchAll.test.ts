@@ -277,4 +277,50 @@ describe('results page', () => {
     await view.settle();
     expect(cards().map((c) => within(c).getByRole('heading').textContent)).toEqual(['新的结果']);
   });
+
+  it.each([
+    ['nothing found', [circles([]), ok([]), users([])], '综合', { empty: true, end: false }],
+    ['only circles', [circles([circle(1)]), ok([]), users([])], '综合', { empty: false, end: true }],
+    [
+      'no users, on their tab',
+      [circles([circle(1)]), ok([post(1)]), users([])],
+      '用户',
+      { empty: true, end: false },
+    ],
+    ['a short page of posts', [circles([]), ok([post(1)]), users([])], '帖子', { empty: false, end: true }],
+  ] as const)(
+    'with %s shows the empty notice or the end line on the tab',
+    async (_case, found, name, want) => {
+      const view = await open([
+        ['searchTieba', found[0]],
+        ['searchTieZi', found[1]],
+        ['searchUserList', found[2]],
+      ]);
+      await tab(view, name);
+      expect({
+        empty: view.queryByText('暂无数据') !== null,
+        end: view.queryByText('没有更多了') !== null,
+      }).toEqual(want);
+    },
+  );
+
+  it('offers a retry for a list that did not come, which asks again for that one only', async () => {
+    const view = await open([
+      ['searchTieba', circles([circle(1)])],
+      ['searchTieZi', 'network'],
+      ['searchUserList', users([])],
+      ['searchTieZi', ok([post(5, { title: '又找到了' })])],
+    ]);
+    expect(section('相关圈').getByText('圈1圈')).toBeTruthy();
+    await view.user.click(view.getByRole('button', { name: '加载失败，点击重试' }));
+    await view.settle();
+    expect(view.requests.map((r) => r.name)).toEqual([
+      'searchTieba',
+      'searchTieZi',
+      'searchUserList',
+      'searchTieZi',
+    ]);
+    expect(cards().map((c) => within(c).getByRole('heading').textContent)).toEqual(['又找到了']);
+    expect(view.getByText('没有更多了')).toBeTruthy();
+  });
 });
