@@ -1,5 +1,5 @@
-// The paging convention of list pages: reset on show, the next page at the bottom, finished when a
-// page comes back shorter than the page size.
+// The paging convention of list pages: reloaded from the first page on show, the next page at the
+// bottom, finished when a page comes back shorter than the page size.
 import { computed, getCurrentInstance, inject, ref, type ComputedRef, type Ref } from 'vue';
 import type { ResponseEnvelope } from '@chengyu/contract';
 import { pageEntryKey, usePageActive } from '@/platform/page';
@@ -58,6 +58,12 @@ export interface PagedList<T> {
   ListState: ComputedRef<ListState>;
   /** resolves when the page is in (or the load was not needed); a failure was shown by the HTTP layer */
   load(reset?: boolean): Promise<void>;
+  /**
+   * Starts again from the first page, as `load(true)` does, for the same list shown again: what it
+   * shows stays, end line or empty notice included, until that page replaces it. A reload that
+   * fails keeps it too, with the retry.
+   */
+  reload(): Promise<void>;
 }
 
 export function usePagedList<R extends ResponseEnvelope<unknown>, T = EntryOf<R>>(
@@ -79,26 +85,35 @@ export function usePagedList<R extends ResponseEnvelope<unknown>, T = EntryOf<R>
   const ListFailed = ref(false);
   // a page is on its way
   const inFlight = ref(false);
+  // what is shown is from before a reload whose first page has not come yet, and whether it had ended
+  const kept = ref(false);
+  let keptFinished = false;
   const ListState = computed(() =>
     listState({
       count: List.value.length,
       loaded: ListLoaded.value,
-      loading: inFlight.value,
+      loading: inFlight.value && !kept.value,
       failed: ListFailed.value,
-      finished: finish.value,
+      finished: kept.value ? keptFinished : finish.value,
     }),
   );
 
   // Answers of a list that was restarted since they were asked for are dropped.
   let generation = 0;
 
-  async function load(reset = false): Promise<void> {
+  async function run(reset: boolean, keep: boolean): Promise<void> {
     if (reset) {
       generation++;
       inFlight.value = false;
+      if (keep && ListLoaded.value) {
+        if (!kept.value) keptFinished = finish.value;
+        kept.value = true;
+      } else {
+        kept.value = false;
+        ListLoaded.value = false;
+        List.value = [];
+      }
       finish.value = false;
-      ListLoaded.value = false;
-      List.value = [];
       page.value = 1;
     } else if (inFlight.value || !active.value) {
       // the page on its way will move the counter; a covered page loads nothing
@@ -128,7 +143,12 @@ export function usePagedList<R extends ResponseEnvelope<unknown>, T = EntryOf<R>
     finish.value = entries.length < limit;
     if (finish.value) $uStore('storeLoadingMore', 'nomore');
     else page.value += 1;
-    List.value.push(...entries);
+    if (kept.value) {
+      kept.value = false;
+      List.value = [...entries];
+    } else {
+      List.value.push(...entries);
+    }
     ListLoaded.value = true;
   }
 
@@ -142,6 +162,7 @@ export function usePagedList<R extends ResponseEnvelope<unknown>, T = EntryOf<R>
     ListEmptyMode: { src: emptyPicture },
     ListFailed,
     ListState,
-    load,
+    load: (reset = false) => run(reset, false),
+    reload: () => run(true, true),
   };
 }

@@ -176,6 +176,80 @@ describe('usePagedList', () => {
     expect(pagesAsked()).toEqual(['1', '1', '2', '2', '1']);
   });
 
+  describe('reloaded for the same list shown again', () => {
+    it('keeps what it shows, end line included, until the first page replaces it', async () => {
+      fake().service.add([
+        ['barMaster', ok(people(1, 10))],
+        ['barMaster', ok(people(11, 2))],
+        ['barMaster', delayed(300, ok(people(50, 3)))],
+      ]);
+      const list = ownerList();
+      await list.load(true);
+      await list.load();
+      expect(list.ListState.value).toBe('end');
+      const reloading = list.reload();
+      expect(list.List.value).toEqual(people(1, 12));
+      expect(list.ListState.value).toBe('end');
+      // the bottom reached meanwhile waits for the first page
+      await list.load();
+      await vi.advanceTimersByTimeAsync(300);
+      await reloading;
+      expect(pagesAsked()).toEqual(['1', '2', '1']);
+      expect(list.List.value).toEqual(people(50, 3));
+      expect(list.ListState.value).toBe('end');
+    });
+
+    it('keeps the empty notice without skeletons in between', async () => {
+      fake().service.add([
+        ['barMaster', ok([])],
+        ['barMaster', delayed(300, ok([]))],
+      ]);
+      const list = ownerList();
+      await list.load(true);
+      const reloading = list.reload();
+      expect([list.ListState.value, list.ListEmpty.value]).toEqual(['empty', true]);
+      await vi.advanceTimersByTimeAsync(300);
+      await reloading;
+      expect(list.ListState.value).toBe('empty');
+    });
+
+    it('keeps the entries with the retry when it fails, and the retry replaces them', async () => {
+      fake().service.add([
+        ['barMaster', ok(people(1, 10))],
+        ['barMaster', 'network'],
+        ['barMaster', ok(people(20, 10))],
+      ]);
+      const list = ownerList();
+      await list.load(true);
+      await list.reload();
+      expect(list.List.value).toEqual(people(1, 10));
+      expect(list.ListState.value).toBe('failed');
+      await list.load();
+      expect(pagesAsked()).toEqual(['1', '1', '1']);
+      expect(list.List.value).toEqual(people(20, 10));
+      expect(list.ListState.value).toBe('more');
+    });
+
+    it('is dropped for a restart that came after it, and starts afresh the first time', async () => {
+      fake().service.add([
+        ['barMaster', delayed(300, ok(people(1, 10)))],
+        ['barMaster', delayed(500, ok(people(30, 1)))],
+        ['barMaster', ok(people(40, 2))],
+      ]);
+      const list = ownerList();
+      const first = list.reload();
+      expect(list.ListState.value).toBe('loading');
+      await vi.advanceTimersByTimeAsync(300);
+      await first;
+      const late = list.reload();
+      await list.load(true);
+      expect(list.List.value).toEqual(people(40, 2));
+      await vi.advanceTimersByTimeAsync(500);
+      await late;
+      expect(list.List.value).toEqual(people(40, 2));
+    });
+  });
+
   it('reads entries from where the list keeps them, with a page size of its own', async () => {
     const fans = Array.from({ length: 50 }, (_, i) => ({
       avatar: '',

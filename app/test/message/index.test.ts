@@ -3,7 +3,7 @@ import platformIcon from '@/static/message/pingtaixiaoxi.svg?raw';
 import postIcon from '@/static/message/tiezixiaoxi.svg?raw';
 import { iconMarkup, shownIcon } from '../inlineIcon';
 import { renderPage } from '../renderPage';
-import { fail, ok, type Tuple } from '../scriptedService';
+import { delayed, fail, ok, type Tuple } from '../scriptedService';
 import { letterNotice, onTop, platformMessage, postMessage } from './helpers';
 
 const CENTRE = '/pages/message/index';
@@ -87,19 +87,38 @@ describe('the message centre', () => {
     expect(onTop().queryByText('暂无消息')).toBeNull();
   });
 
-  it('is left empty by a reload that fails, with a retry that asks for the page again', async () => {
+  it('keeps what it showed at a show until the first page comes, without skeletons', async () => {
     const view = await open([
-      ['MessageList', ok([platformMessage(1)])],
+      ['MessageList', ok([platformMessage(1, '旧公告')])],
+      ['MessageList', delayed(200, ok([platformMessage(2, '新公告'), platformMessage(1, '旧公告')]))],
+    ]);
+    await view.reshow();
+    expect(view.service.to('MessageList')).toHaveLength(2);
+    expect(onTop().getByText('旧公告')).toBeTruthy();
+    expect(onTop().queryByLabelText('加载中')).toBeNull();
+    await new Promise((r) => setTimeout(r, 250));
+    await view.settle();
+    expect(
+      onTop()
+        .getAllByRole('listitem')
+        .map((li) => li.textContent?.includes('新公告')),
+    ).toEqual([true, false]);
+  });
+
+  it('keeps what it showed when a reload fails, with a retry that asks for the page again', async () => {
+    const view = await open([
+      ['MessageList', ok([platformMessage(1, '旧公告')])],
       ['MessageList', fail('服务繁忙')],
       ['MessageList', ok([platformMessage(2, '又来了')])],
     ]);
     await view.reshow();
     expect(view.fake.toastTitles).toEqual(['服务繁忙']);
-    expect(onTop().queryAllByRole('listitem')).toEqual([]);
+    expect(onTop().getByText('旧公告')).toBeTruthy();
     await view.user.click(onTop().getByRole('button', { name: '加载失败，点击重试' }));
     await view.settle();
     expect(view.service.to('MessageList').map((r) => r.fields.pageNum)).toEqual(['1', '1', '1']);
     expect(onTop().getByText('又来了')).toBeTruthy();
+    expect(onTop().queryByText('旧公告')).toBeNull();
   });
 });
 
