@@ -63,6 +63,26 @@ describe('my collections', () => {
     expect(within(card('帖子1')).getByRole('button', { name: '取消点赞' })).toBeTruthy();
   });
 
+  it('says nothing is collected only when the list came, and offers a retry when it did not', async () => {
+    const view = await open('/pages/mine/collect', [
+      ['myCollection', 'network'],
+      ['myCollection', ok([])],
+      ['myCollection', ok([post(3)])],
+      ['myCollection', 'network'],
+    ]);
+    expect(screen.queryByText('暂无收藏')).toBeNull();
+    await view.user.click(screen.getByRole('button', { name: '加载失败，点击重试' }));
+    await view.settle();
+    expect(screen.getByText('暂无收藏')).toBeTruthy();
+    await view.reshow();
+    expect(screen.getByText('帖子3')).toBeTruthy();
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+    // a show whose list does not come keeps what was shown
+    await view.reshow();
+    expect(screen.getByText('帖子3')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '加载失败，点击重试' })).toBeTruthy();
+  });
+
   it('opens a post on a tap on its entry', async () => {
     const view = await open('/pages/mine/collect', [
       ['myCollection', ok([post(9)])],

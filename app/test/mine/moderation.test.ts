@@ -141,6 +141,26 @@ describe('the appeals page', () => {
   });
 });
 
+describe('a moderation list that does not come', () => {
+  it.each([
+    ['/pages/mine/manages/restore', 'complainRestore', [takeDown(1)]],
+    ['/pages/mine/manages/appeal', 'complain', [appeal(1)]],
+  ] as const)('%s offers a retry in place of the empty notice', async (page, name, records) => {
+    const view = await renderPage(page, {
+      session: true,
+      answers: [
+        [name, 'network'],
+        [name, ok(records)],
+      ] as Tuple[],
+    });
+    expect(on(page).queryByText('暂无数据')).toBeNull();
+    await view.user.click(on(page).getByRole('button', { name: '加载失败，点击重试' }));
+    await view.settle();
+    expect(view.service.to(name)).toHaveLength(2);
+    expect(on(page).getByRole('checkbox', { name: '选择帖子：帖子1' })).toBeTruthy();
+  });
+});
+
 describe('the circle’s users', () => {
   const PAGE = '/pages/mine/manages/user';
   const users: Data<'stemBarUserList'> = {

@@ -2,10 +2,11 @@
 // the order they were marked, and the answers sent with them. The selection lives until the list
 // is loaded again.
 import type { ResponseEnvelope } from '@chengyu/contract';
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { accepted } from '@/apis';
 import { $tools } from '@/common/tools';
 import { onShow } from '@/platform/page';
+import { listState, type ListState } from '@/store/pagedList';
 
 /** A record as the answers name it: the record and the post it is about. */
 export interface Choice {
@@ -27,6 +28,10 @@ export interface ModerationList<R extends Choice> {
   list: Ref<R[]>;
   /** set once a list has come in, so an empty one can say so */
   loaded: Ref<boolean>;
+  /** what the page shows besides the records: skeletons, the empty notice or the retry */
+  state: ComputedRef<ListState>;
+  /** asks for the list again */
+  load(): Promise<void>;
   selection: Ref<Choice[]>;
   isMarked(record: R): boolean;
   toggle(record: R): void;
@@ -39,11 +44,33 @@ export function useModerationList<R extends Choice>(
 ): ModerationList<R> {
   const list = ref<R[]>([]) as Ref<R[]>;
   const loaded = ref(false);
+  const loading = ref(false);
+  const failed = ref(false);
   const selection = ref<Choice[]>([]);
+  const state = computed(() =>
+    listState({
+      count: list.value.length,
+      loaded: loaded.value,
+      // the records shown stay while they are asked for again
+      loading: loading.value && !loaded.value,
+      failed: failed.value,
+      finished: true,
+    }),
+  );
 
   async function load(): Promise<void> {
-    const res = await accepted(fetch());
-    if (!res) return;
+    loading.value = true;
+    failed.value = false;
+    let res;
+    try {
+      res = await accepted(fetch());
+    } finally {
+      loading.value = false;
+    }
+    if (!res) {
+      failed.value = true;
+      return;
+    }
     list.value = res.data;
     loaded.value = true;
     selection.value = [];
@@ -66,6 +93,8 @@ export function useModerationList<R extends Choice>(
   return {
     list,
     loaded,
+    state,
+    load,
     selection,
     isMarked: (record) => selection.value.some((c) => c.id === record.id),
     toggle: (record) => {
