@@ -2,5 +2,6 @@
 export * from './sessionStore';
 export { listState, usePagedList } from './pagedList';
 export type { ListState, PagedList, PagedListOptions } from './pagedList';
+export { useWholeList, type WholeList } from './wholeList';
 export { readDraft, saveDraft, removeDraft, clearDrafts } from './drafts';
 export type { DraftName } from './drafts';

@@ -2,11 +2,12 @@
 // the order they were marked, and the answers sent with them. The selection lives until the list
 // is loaded again.
 import type { ResponseEnvelope } from '@chengyu/contract';
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { ref, type ComputedRef, type Ref } from 'vue';
 import { accepted } from '@/apis';
 import { $tools } from '@/common/tools';
 import { onShow } from '@/platform/page';
-import { listState, type ListState } from '@/store/pagedList';
+import type { ListState } from '@/store/pagedList';
+import { useWholeList } from '@/store/wholeList';
 
 /** A record as the answers name it: the record and the post it is about. */
 export interface Choice {
@@ -42,38 +43,11 @@ export interface ModerationList<R extends Choice> {
 export function useModerationList<R extends Choice>(
   fetch: () => Promise<ResponseEnvelope<R[]>>,
 ): ModerationList<R> {
-  const list = ref<R[]>([]) as Ref<R[]>;
-  const loaded = ref(false);
-  const loading = ref(false);
-  const failed = ref(false);
+  const { list, loaded, state, load: loadList } = useWholeList(fetch);
   const selection = ref<Choice[]>([]);
-  const state = computed(() =>
-    listState({
-      count: list.value.length,
-      loaded: loaded.value,
-      // the records shown stay while they are asked for again
-      loading: loading.value && !loaded.value,
-      failed: failed.value,
-      finished: true,
-    }),
-  );
 
   async function load(): Promise<void> {
-    loading.value = true;
-    failed.value = false;
-    let res;
-    try {
-      res = await accepted(fetch());
-    } finally {
-      loading.value = false;
-    }
-    if (!res) {
-      failed.value = true;
-      return;
-    }
-    list.value = res.data;
-    loaded.value = true;
-    selection.value = [];
+    if (await loadList()) selection.value = [];
   }
 
   onShow(() => void load());
