@@ -100,8 +100,10 @@ describe('the landed pages on the real service', () => {
       { stickers: 0, pageNum: 1, pageSize: 10 },
       second.token,
     );
+    const expected = own.map((post) => ({ title: post.title, liked: post.isLike === 1 }));
+    // the list draws its first screen first and the rest a frame later
+    await expect.poll(() => shownCards(page)).toEqual(expected);
     const cards = await shownCards(page);
-    expect(cards).toEqual(own.map((post) => ({ title: post.title, liked: post.isLike === 1 })));
     const likedHere = cards.find((card) => card.title === likedTitle);
     if (likedHere) {
       const post = own.find((p) => p.title === likedTitle)!;
@@ -131,9 +133,9 @@ describe('the landed pages on the real service', () => {
       { stickers: 0, pageNum: 1, pageSize: 10 },
       first.token,
     );
-    expect(await shownCards(page)).toEqual(
-      own.map((post) => ({ title: post.title, liked: post.isLike === 1 })),
-    );
+    await expect
+      .poll(() => shownCards(page))
+      .toEqual(own.map((post) => ({ title: post.title, liked: post.isLike === 1 })));
     // nothing of the earlier session is left under the home tab
     expect(await page.locator('[data-path]').count()).toBe(1);
   });
